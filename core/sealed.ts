@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import { basename } from 'node:path';
+import { readIfPresent, writePrivateFile } from './private-file.ts';
 
 export const SEAL_MAGIC = Buffer.from('KVR1', 'ascii');
 
@@ -10,7 +11,6 @@ const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const HEADER_BYTES = SEAL_MAGIC.length + NONCE_BYTES + TAG_BYTES;
 const KEY_BYTES = 32;
-const FILE_MODE = 0o600;
 
 /** Raised when data is not sealed or does not open; callers recover from this type only. */
 export class SealError extends Error {
@@ -129,26 +129,5 @@ function opens(blob: Buffer, label: string): boolean {
   } catch (error) {
     if (error instanceof SealError) return false;
     throw error;
-  }
-}
-
-async function readIfPresent(path: string): Promise<Buffer | null> {
-  try {
-    return await fsp.readFile(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-/** Writes the whole file with mode 0600 (also when it existed) and syncs it to disk. */
-async function writePrivateFile(path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await fsp.open(path, 'w', FILE_MODE);
-  try {
-    await handle.chmod(FILE_MODE);
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
