@@ -2,9 +2,19 @@
 // Each slice of the shell lives in its own module under platform/port/; the
 // composition root picks an adapter (platform/fake or platform/chromium) that
 // implements `Platform`.
+import type { AppShell } from './port/app.ts';
+import type { CommandLine } from './port/command-line.ts';
+import type { InvocationChannel } from './port/contents.ts';
+import type { Dialogs } from './port/dialogs.ts';
 import type { SecureStorage } from './port/secure-storage.ts';
+import type { WindowShell } from './port/windows.ts';
 
 export interface Platform {
   readonly name: string;
+  readonly app: AppShell;
+  readonly commandLine: CommandLine;
+  readonly windows: WindowShell;
+  readonly ipc: InvocationChannel;
+  readonly dialogs: Dialogs;
   readonly secureStorage: SecureStorage;
 }
