@@ -1,17 +1,17 @@
 import { test } from 'node:test';
+import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tempDir } from '../test/support/temp-dir.ts';
 import { readWorkspaceFile, resolveInWorkspace, sha256Hex, writeWorkspaceFile } from './workspace-guard.ts';
 
 const OUTSIDE = '작업 폴더 밖 경로는 사용할 수 없습니다.';
 const SYMLINK = '심볼릭 링크는 사용할 수 없습니다.';
 
-function folders(t: { after: (fn: () => void) => void }) {
-  const root = mkdtempSync(join(tmpdir(), 'kelvra-guard-'));
-  t.after(() => rmSync(root, { recursive: true, force: true }));
+async function folders(t: TestContext) {
+  const root = await tempDir(t);
   const workspace = join(root, 'ws');
   const outside = join(root, 'outside');
   mkdirSync(workspace, { mode: 0o700 });
@@ -20,7 +20,7 @@ function folders(t: { after: (fn: () => void) => void }) {
   return { root, workspace, outside };
 }
 
-type Folders = ReturnType<typeof folders>;
+type Folders = Awaited<ReturnType<typeof folders>>;
 const refusals: Array<{ name: string; path: string; op: 'read' | 'write'; error: string | RegExp; setup?: (f: Folders) => void }> = [
   { name: '.. at the start', path: '../outside/secret.txt', op: 'read', error: OUTSIDE },
   { name: '.. deeper', path: 'a/b/../../../outside/secret.txt', op: 'write', error: OUTSIDE },
@@ -58,7 +58,7 @@ const refusals: Array<{ name: string; path: string; op: 'read' | 'write'; error:
 test('the guard refuses paths that leave the workspace, links and non-regular files', async (t) => {
   for (const c of refusals) {
     await t.test(c.name, async (t) => {
-      const f = folders(t);
+      const f = await folders(t);
       c.setup?.(f);
       const attempt = c.op === 'read' ? readWorkspaceFile(f.workspace, c.path) : writeWorkspaceFile(f.workspace, c.path, 'written');
       const expected = typeof c.error === 'string' ? { message: c.error } : c.error;
@@ -70,7 +70,7 @@ test('the guard refuses paths that leave the workspace, links and non-regular fi
 });
 
 test('writing creates missing folders 0700 and the file 0600, and reading returns it', async (t) => {
-  const { workspace } = folders(t);
+  const { workspace } = await folders(t);
   assert.deepEqual(await writeWorkspaceFile(workspace, 'a//./b/c.txt', '첫 줄\n'), { path: 'a//./b/c.txt', bytes: 8 });
   assert.equal(statSync(join(workspace, 'a')).mode & 0o777, 0o700);
   assert.equal(statSync(join(workspace, 'a', 'b')).mode & 0o777, 0o700);
@@ -81,7 +81,7 @@ test('writing creates missing folders 0700 and the file 0600, and reading return
 });
 
 test('names with unusual characters stay inside the workspace', async (t) => {
-  const { workspace } = folders(t);
+  const { workspace } = await folders(t);
   for (const name of ['한국어 파일 (1).md', '$(touch x) `y` *.txt', 'back\\slash', 'new\nline', '..hidden', 'dots...', ' lead space']) {
     await writeWorkspaceFile(workspace, name, name);
     assert.equal(await readWorkspaceFile(workspace, name), name);
@@ -90,7 +90,7 @@ test('names with unusual characters stay inside the workspace', async (t) => {
 });
 
 test('the write limit is 1,000,000 UTF-8 bytes and is checked before the disk is touched', async (t) => {
-  const { workspace } = folders(t);
+  const { workspace } = await folders(t);
   assert.equal((await writeWorkspaceFile(workspace, 'exact.txt', 'x'.repeat(1_000_000))).bytes, 1_000_000);
   assert.equal((await readWorkspaceFile(workspace, 'exact.txt')).length, 1_000_000);
   await assert.rejects(writeWorkspaceFile(workspace, 'new/over.txt', '가'.repeat(333_334)), { message: '파일이 1 MB를 초과합니다.' });
@@ -98,7 +98,7 @@ test('the write limit is 1,000,000 UTF-8 bytes and is checked before the disk is
 });
 
 test('a workspace reached through a linked parent works on its real path', async (t) => {
-  const { root, workspace } = folders(t);
+  const { root, workspace } = await folders(t);
   symlinkSync(root, join(root, 'via'));
   const linked = join(root, 'via', 'ws');
   await writeWorkspaceFile(linked, 'f.txt', 'ok');
