@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { runTool } from './tool-runner.ts';
+import { runTool, toolFailure } from './tool-runner.ts';
 
 test('runTool passes arguments without a shell and returns exit code and output', async () => {
   const result = await runTool({
@@ -24,4 +24,16 @@ test('runTool reports a program that cannot start', async () => {
   const result = await runTool({ command: '/nonexistent/tool', args: [] });
   assert.equal(result.code, null);
   assert.match(result.startError ?? '', /ENOENT/);
+});
+
+test('toolFailure says why a run failed', async () => {
+  const done = { code: 0, stdout: 'out', stderr: 'warning', timedOut: false };
+  const cases: [Parameters<typeof toolFailure>[0], string | null][] = [
+    [done, null],
+    [{ ...done, code: 1, stderr: '  access denied\n' }, 'access denied'],
+    [{ ...done, code: 5, stderr: '' }, 'exit code 5'],
+    [{ ...done, code: null, timedOut: true }, 'timed out'],
+    [{ ...done, code: null, startError: 'spawn reg.exe ENOENT' }, 'spawn reg.exe ENOENT'],
+  ];
+  for (const [result, expected] of cases) assert.equal(toolFailure(result), expected);
 });

@@ -27,6 +27,14 @@ export interface ToolResult {
 
 export type ToolRunner = (run: ToolRun) => Promise<ToolResult>;
 
+/** Why a run failed (not started, timed out, or a non-zero exit), or null when it exited 0. */
+export function toolFailure(result: ToolResult): string | null {
+  if (result.startError) return result.startError;
+  if (result.timedOut) return 'timed out';
+  if (result.code === 0) return null;
+  return result.stderr.trim() || `exit code ${result.code}`;
+}
+
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_MAX_OUTPUT = 4 * 1024 * 1024;
 
