@@ -6,6 +6,8 @@ import {
   type KeyCredential, type Provider, type ProviderEndpoints, type ProviderId, type SignInCredential,
 } from './providers.ts';
 import type { ProviderToolkit, SignInCallbacks, ToolkitModel } from './provider-toolkit.ts';
+import type { SecretStore } from '../core/secret-store.ts';
+import type { TaskStore } from './task-store.ts';
 
 export interface SignInAttempt {
   id: string;
@@ -31,13 +33,7 @@ export interface ModelListing {
 export type ActiveSignIn = SignInCredential & { apiKey: string };
 export type UsableCredential = KeyCredential | ActiveSignIn;
 
-/** What the accounts need of the secret store. */
-export interface SecretStorePort {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-  delete(key: string): void;
-  has(key: string): boolean;
-}
+export type SecretStorePort = Pick<SecretStore, 'get' | 'set' | 'delete' | 'has'>;
 
 /** What the accounts need of the library store: the selected provider and model. */
 export interface SettingsStorePort {
@@ -45,11 +41,7 @@ export interface SettingsStorePort {
   save(): void;
 }
 
-/** What the provider-id migration needs of the task store. */
-export interface TaskRowsPort {
-  allRows(): Array<{ provider?: string; model?: string }>;
-  save(task: { provider?: string; model?: string }): void;
-}
+export type TaskRowsPort = Pick<TaskStore, 'allRows' | 'save'>;
 
 export interface ProviderAccountsOptions {
   data: SettingsStorePort;
