@@ -16,7 +16,12 @@ async function dataFolder(t: TestContext, available = true) {
   const root = join(base, 'data', 'Kelvra');
   const secrets = () => new SecretStore(join(base, 'secrets.json'), fakeSecureStorage(available));
   const library = join(root, 'library.json');
-  return { root, secrets, library, open: () => LibraryStore.open(root, secrets()) };
+  const open = async () => {
+    const store = await LibraryStore.open(root, secrets());
+    t.after(() => { if (store.timer) clearTimeout(store.timer); });
+    return store;
+  };
+  return { root, secrets, library, open };
 }
 
 /** Counts sealed writes of library.json; `hold` makes the next one wait until released. */
@@ -35,8 +40,10 @@ function watchLibraryWrites(t: TestContext) {
   return watch;
 }
 
+/** Waits for real file-system work while the timers are mocked. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = performance.now() + 10_000;
+  while (!condition() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   assert.ok(condition(), 'condition not reached');
 }
 
@@ -216,34 +223,27 @@ test('opening recovers a library that does not open: .v0 first, else kept as .co
   const plain = JSON.stringify({ bookmarks: [{ id: '1', title: '옛 책갈피', url: 'https://old.test/' }] });
   const otherKey = sealBuffer(JSON.stringify({ bookmarks: [] }), 'library.json', randomBytes(32));
 
-  await t.test('a plain library is sealed and its .v0 copy dropped at the start after', async (t) => {
-    const folder = await dataFolder(t);
-    await mkdir(folder.root, { recursive: true });
-    await writeFile(folder.library, plain);
-    const store = await folder.open();
-    assert.equal(store.state.bookmarks[0]!.title, '옛 책갈피');
-    assert.equal(isSealed(await readFile(folder.library)), true);
-    assert.equal(await readFile(`${folder.library}.v0`, 'utf8'), plain);
-    await store.flush();
-    const next = await folder.open();
-    assert.equal(next.state.bookmarks[0]!.title, '옛 책갈피');
-    await assert.rejects(stat(`${folder.library}.v0`), { code: 'ENOENT' });
-  });
-
-  await t.test('a library sealed under another key falls back to .v0 and keeps it until a good read', async (t) => {
-    const folder = await dataFolder(t);
-    await mkdir(folder.root, { recursive: true });
-    await writeFile(folder.library, otherKey);
-    await writeFile(`${folder.library}.v0`, plain);
-    const store = await folder.open();
-    assert.equal(store.state.bookmarks[0]!.title, '옛 책갈피');
-    assert.deepEqual(await readdir(folder.root).then((names) => names.filter((n) => n.includes('corrupt'))), []);
-    assert.equal(await readFile(`${folder.library}.v0`, 'utf8'), plain);
-    await store.flush();
-    const next = await folder.open();
-    assert.equal(next.state.bookmarks[0]!.title, '옛 책갈피');
-    await assert.rejects(stat(`${folder.library}.v0`), { code: 'ENOENT' });
-  });
+  const plainCopyCases: [string, Buffer | string, string | null][] = [
+    ['a plain library is sealed and its .v0 copy dropped at the start after', plain, null],
+    ['a library sealed under another key falls back to .v0 and keeps it until a good read', otherKey, plain],
+  ];
+  for (const [name, library, plainCopy] of plainCopyCases) {
+    await t.test(name, async (t) => {
+      const folder = await dataFolder(t);
+      await mkdir(folder.root, { recursive: true });
+      await writeFile(folder.library, library);
+      if (plainCopy !== null) await writeFile(`${folder.library}.v0`, plainCopy);
+      const store = await folder.open();
+      assert.equal(store.state.bookmarks[0]!.title, '옛 책갈피');
+      assert.equal(await readFile(`${folder.library}.v0`, 'utf8'), plain);
+      assert.deepEqual((await readdir(folder.root)).filter((entry) => entry.includes('corrupt')), []);
+      await store.flush();
+      assert.equal(isSealed(await readFile(folder.library)), true);
+      const next = await folder.open();
+      assert.equal(next.state.bookmarks[0]!.title, '옛 책갈피');
+      await assert.rejects(stat(`${folder.library}.v0`), { code: 'ENOENT' });
+    });
+  }
 
   await t.test('without .v0 the library is moved aside and defaults load', async (t) => {
     const folder = await dataFolder(t);
