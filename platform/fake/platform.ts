@@ -1,0 +1,31 @@
+import type { Platform } from '../port.ts';
+import { SwitchList } from '../switches.ts';
+import { FakeApp, type FakeAppOptions } from './app.ts';
+import { FakeInvocationChannel } from './contents.ts';
+import { FakeDialogs } from './dialogs.ts';
+import { fakeSecureStorage, type FakeSecureStorage } from './secure-storage.ts';
+import { FakeWindowShell } from './windows.ts';
+
+export interface FakePlatform extends Platform {
+  readonly app: FakeApp;
+  readonly commandLine: SwitchList;
+  readonly windows: FakeWindowShell;
+  readonly ipc: FakeInvocationChannel;
+  readonly dialogs: FakeDialogs;
+  readonly secureStorage: FakeSecureStorage;
+}
+
+/** The whole platform in memory, for tests of the core. */
+export function createFakePlatform(options: FakeAppOptions = {}): FakePlatform {
+  const app = new FakeApp(options);
+  const ipc = new FakeInvocationChannel();
+  return {
+    name: 'fake',
+    app,
+    commandLine: new SwitchList(app.facts.argv),
+    windows: new FakeWindowShell(app, ipc),
+    ipc,
+    dialogs: new FakeDialogs(),
+    secureStorage: fakeSecureStorage(),
+  };
+}
