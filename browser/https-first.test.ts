@@ -6,13 +6,13 @@ beforeEach(() => mock.timers.enable({ apis: ['Date'], now: 1_800_000_000_000 }))
 afterEach(() => mock.timers.reset());
 
 function setup(allowed: string[] = []) {
-  const saves: string[][] = [];
-  const store = { read: () => allowed, write: (hosts: readonly string[]) => { allowed = [...hosts]; saves.push(allowed); } };
-  const https = new HttpsFirst(store);
+  let saves = 0;
+  const library = { state: { settings: { https: { allowed } } }, save: () => { saves += 1; } };
+  const https = new HttpsFirst(library);
   const before = https.rule().before;
   const load = (url: string, contentsId: number | null = 7) =>
     before({ url, resourceType: 'mainFrame', ...(contentsId === null ? {} : { contentsId }) });
-  return { https, before, load, saves, allowed: () => allowed };
+  return { https, before, load, saves: () => saves, allowed: () => library.state.settings.https.allowed };
 }
 
 test('httpsUpgrade rewrites public http addresses and leaves the rest as given', () => {
@@ -107,7 +107,7 @@ test('proceeding allows the host over http: stored once, normalised, and no long
   https.allow('Example.COM.');
   https.allow('example.com');
   assert.deepEqual(allowed(), ['old.example', 'example.com']);
-  assert.equal(saves.length, 1);
+  assert.equal(saves(), 1);
   assert.equal(https.allowed('EXAMPLE.com.'), true);
   assert.equal(https.allowed('other.example'), false);
   assert.equal(load('http://example.com/'), undefined);

@@ -3,6 +3,7 @@
 // insecure subresources of https pages are cancelled.
 import { isLocalHost } from './address.ts';
 import type { BlockedPage } from './blocked-page.ts';
+import type { HttpsSettings } from '../core/settings.ts';
 
 /** How long after an upgrade a connection failure counts as the upgrade's failure. */
 export const UPGRADE_FAILURE_WINDOW_MS = 5_000;
@@ -32,10 +33,10 @@ export interface ShieldRequest {
 
 export type ShieldAnswer = { cancel: true } | { redirectURL: string } | undefined;
 
-/** The `https.allowed` settings: hosts loaded over plain http. `write` replaces the list and saves. */
-export interface AllowedHostsStore {
-  read(): readonly string[];
-  write(hosts: readonly string[]): void;
+/** What HTTPS-first needs of the library store: `settings.https.allowed`, the hosts loaded over plain http. */
+export interface HttpsLibrary {
+  readonly state: { readonly settings: { https: HttpsSettings } };
+  save(): void;
 }
 
 /** A host in lower case with one trailing dot removed. */
@@ -80,16 +81,21 @@ export class HttpsFirst {
   /** Page contents id to the last certificate error of its main frame. */
   private readonly lastCert = new Map<number, { url: string; fingerprint: string }>();
 
-  constructor(private readonly store: AllowedHostsStore, private readonly now: () => number = () => Date.now()) {}
+  constructor(private readonly library: HttpsLibrary, private readonly now: () => number = () => Date.now()) {}
+
+  private get allowedHosts(): readonly string[] {
+    return this.library.state.settings.https.allowed;
+  }
 
   allowed(host: string): boolean {
-    return this.store.read().includes(normalizeHost(host));
+    return this.allowedHosts.includes(normalizeHost(host));
   }
 
   allow(host: string): void {
     const name = normalizeHost(host);
-    const hosts = this.store.read();
-    if (!hosts.includes(name)) this.store.write([...hosts, name]);
+    if (this.allowedHosts.includes(name)) return;
+    this.library.state.settings.https.allowed = [...this.allowedHosts, name];
+    this.library.save();
   }
 
   /** The privacy shield's rule of HTTPS-first. */
@@ -104,7 +110,7 @@ export class HttpsFirst {
       if (protocol !== 'http:' && protocol !== 'ws:') return undefined;
       return protocolOf(this.topAddress(request)) === 'https:' ? { cancel: true } : undefined;
     }
-    const upgrade = httpsUpgrade(url, this.store.read());
+    const upgrade = httpsUpgrade(url, this.allowedHosts);
     if (upgrade !== undefined) {
       if (contentsId !== undefined) this.upgraded.set(contentsId, { from: url, to: upgrade, at: this.now() });
       return { redirectURL: upgrade };
