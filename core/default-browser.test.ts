@@ -6,7 +6,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DefaultBrowser, defaultBrowserRequests, spawnDetached, type DefaultBrowserDeps } from './default-browser.ts';
+import { DefaultBrowser, registerDefaultBrowser, spawnDetached, type DefaultBrowserDeps } from './default-browser.ts';
+import { RequestRegistry } from './registry.ts';
 
 const EXE = 'C:\\Users\\Min\\AppData\\Local\\kelvra\\app-1.2.0\\Kelvra.exe';
 const CLIENT = 'HKCU\\Software\\Clients\\StartMenuInternet\\Kelvra';
@@ -199,14 +200,17 @@ test('defaultBrowser.set asks, records the question, checks at once and signals 
   const { protocol, events, service } = setup('darwin');
   await service.checkDefaultBrowser();
   const asked: string[] = [];
-  const requests = defaultBrowserRequests(service, {
+  const table: Record<string, (args: unknown) => unknown> = {};
+  const registry = new RequestRegistry();
+  registerDefaultBrowser(service, {
     markAsked: () => { asked.push('asked'); },
     changed: () => events.push('request changed'),
-  });
+  }, { registerState: registry.registerState, registerRpc: (rpcs) => Object.assign(table, rpcs) });
+  assert.deepEqual(registry.collectStates(), { defaultBrowser: false });
   protocol.http = protocol.https = true;
-  assert.equal(await requests['defaultBrowser.set']!(), 'done');
+  assert.equal(await table['defaultBrowser.set']!({}), 'done');
   assert.deepEqual(asked, ['asked']);
-  assert.equal(service.isDefault, true);
+  assert.deepEqual(registry.collectStates(), { defaultBrowser: true });
   assert.deepEqual(events, ['set http', 'set https', 'changed', 'request changed']);
 });
 

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { toolFailure } from '../platform/tool-runner.ts';
 import { isMac, isWindows, osServices, type OsServices } from '../browser/os.ts';
+import { requests, type RequestRegistry, type RpcTable } from './registry.ts';
 
 export const PROG_ID = 'KelvraHTML';
 const REG = 'reg.exe';
@@ -201,12 +202,23 @@ export class DefaultBrowser {
   }
 }
 
-/** The request methods of default-browser registration, for the request registry. */
-export function defaultBrowserRequests(service: DefaultBrowser, deps: {
+export interface DefaultBrowserRequestDeps {
   /** Sets `settings.defaultBrowserAsked` and saves the library. */
   markAsked(): void | Promise<void>;
   changed(): void;
-}): Record<string, () => Promise<SetDefaultResult>> {
+}
+
+/** Registers the request `defaultBrowser.set` and the state `defaultBrowser`. */
+export function registerDefaultBrowser(
+  service: DefaultBrowser, deps: DefaultBrowserRequestDeps,
+  registry: Pick<RequestRegistry, 'registerRpc' | 'registerState'> = requests,
+): void {
+  registry.registerRpc(defaultBrowserRequests(service, deps));
+  registry.registerState('defaultBrowser', () => service.isDefault);
+}
+
+/** The request methods of default-browser registration. */
+export function defaultBrowserRequests(service: DefaultBrowser, deps: DefaultBrowserRequestDeps): RpcTable {
   return {
     'defaultBrowser.set': async () => {
       const result = await service.setDefaultBrowser();
