@@ -2,7 +2,7 @@
 import { closeSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 
-export const PRIVATE_FILE_MODE = 0o600;
+const PRIVATE_FILE_MODE = 0o600;
 
 /** Writes the whole file with mode 0600 (also when it existed) and syncs it to disk. */
 export async function writePrivateFile(path: string, bytes: Uint8Array | string): Promise<void> {
@@ -51,6 +51,6 @@ export function readIfPresentSync(path: string): Buffer | null {
   }
 }
 
-export function isMissing(error: unknown): boolean {
+function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
