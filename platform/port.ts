@@ -6,6 +6,7 @@ import type { AppShell } from './port/app.ts';
 import type { CommandLine } from './port/command-line.ts';
 import type { InvocationChannel } from './port/contents.ts';
 import type { Dialogs } from './port/dialogs.ts';
+import type { OsShell } from './port/os-shell.ts';
 import type { SecureStorage } from './port/secure-storage.ts';
 import type { WindowShell } from './port/windows.ts';
 
@@ -16,5 +17,6 @@ export interface Platform {
   readonly windows: WindowShell;
   readonly ipc: InvocationChannel;
   readonly dialogs: Dialogs;
+  readonly shell: OsShell;
   readonly secureStorage: SecureStorage;
 }

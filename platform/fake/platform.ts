@@ -3,6 +3,7 @@ import { SwitchList } from '../switches.ts';
 import { FakeApp, type FakeAppOptions } from './app.ts';
 import { FakeInvocationChannel } from './contents.ts';
 import { FakeDialogs } from './dialogs.ts';
+import { FakeOsShell } from './os-shell.ts';
 import { fakeSecureStorage, type FakeSecureStorage } from './secure-storage.ts';
 import { FakeWindowShell } from './windows.ts';
 
@@ -12,6 +13,7 @@ export interface FakePlatform extends Platform {
   readonly windows: FakeWindowShell;
   readonly ipc: FakeInvocationChannel;
   readonly dialogs: FakeDialogs;
+  readonly shell: FakeOsShell;
   readonly secureStorage: FakeSecureStorage;
 }
 
@@ -26,6 +28,7 @@ export function createFakePlatform(options: FakeAppOptions = {}): FakePlatform {
     windows: new FakeWindowShell(app, ipc),
     ipc,
     dialogs: new FakeDialogs(),
+    shell: new FakeOsShell(),
     secureStorage: fakeSecureStorage(),
   };
 }
