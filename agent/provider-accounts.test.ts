@@ -1,67 +1,17 @@
-import { test, describe, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { SecretStore } from '../core/secret-store.ts';
-import { fakeSecureStorage } from '../platform/fake/secure-storage.ts';
 import { serveFixtures } from '../test/support/fixture-server.ts';
-import { controlledSignIn, fakeToolkit, toolkitModel, type FakeToolkit } from '../test/support/model-standins/fake-toolkit.ts';
-import { ProviderAccounts, accountEmail, type SignInAttempt } from './provider-accounts.ts';
-import { PROVIDERS, PROVIDER_ENDPOINTS } from './providers.ts';
-import { TaskStore } from './task-store.ts';
-import type { Task } from './task-model.ts';
-
-const folders: string[] = [];
-after(() => { for (const folder of folders) rmSync(folder, { recursive: true, force: true }); });
-
-function tempFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'kelvra-accounts-'));
-  folders.push(folder);
-  return folder;
-}
+import { controlledSignIn, fakeToolkit, toolkitModel } from '../test/support/model-standins/fake-toolkit.ts';
+import { testAccounts, type TestAccountsOptions } from '../test/support/model-standins/test-accounts.ts';
+import { accountEmail, type ProviderAccounts, type SignInAttempt } from './provider-accounts.ts';
+import { PROVIDERS } from './providers.ts';
 
 /** A JWT-shaped token whose middle part carries the claims. */
 function token(claims: object): string {
   return `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 }
 
-interface Setup {
-  toolkit?: FakeToolkit;
-  stored?: Record<string, unknown>;
-  provider?: string;
-  tasks?: Array<Partial<Task>>;
-  open?: (url: string) => unknown;
-  endpoints?: Partial<typeof PROVIDER_ENDPOINTS>;
-  modelListTimeoutMs?: number;
-}
-
-function setup(options: Setup = {}) {
-  const folder = tempFolder();
-  const secrets = new SecretStore(join(folder, 'secrets.json'), fakeSecureStorage());
-  for (const [key, value] of Object.entries(options.stored ?? {})) secrets.set(key, value);
-  const tasks = new TaskStore(join(folder, 'tasks.sqlite'));
-  for (const [index, fields] of (options.tasks ?? []).entries()) tasks.save({ ...taskRow(`t${index}`), ...fields });
-  const data = { state: { settings: { provider: options.provider ?? 'chatgpt', model: 'kept-model' } }, saves: 0, save() { this.saves += 1; } };
-  const opened: string[] = [];
-  let changes = 0;
-  const toolkit = options.toolkit ?? fakeToolkit();
-  const accounts = new ProviderAccounts({
-    data, secrets, tasks, toolkit,
-    open: options.open ?? ((url) => { opened.push(url); }),
-    changed: () => { changes += 1; },
-    endpoints: { ...PROVIDER_ENDPOINTS, ...options.endpoints },
-    ...(options.modelListTimeoutMs ? { modelListTimeoutMs: options.modelListTimeoutMs } : {}),
-  });
-  return { accounts, secrets, tasks, data, opened, toolkit, changes: () => changes };
-}
-
-function taskRow(id: string): Task {
-  return {
-    id, prompt: 'p', urls: [], allowedOrigins: [], epoch: 1, status: 'completed', createdAt: new Date(0).toISOString(),
-    workspace: '/w', tainted: false, events: [], sources: [], artifacts: [], approvedHashes: [], demo: false,
-  };
-}
+const setup = (options: TestAccountsOptions = {}) => testAccounts({ model: 'kept-model', ...options });
 
 const signedIn = (fields: object = {}) => ({ access: 'acc', refresh: 'ref', expires: 1, ...fields });
 
