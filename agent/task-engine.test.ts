@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runTool } from '../platform/tool-runner.ts';
-import { deferred, pageSnapshot, taskHarness, runEnded } from '../test/support/task-harness.ts';
+import { deferred, pageSnapshot, taskHarness, runEnded, untilAborted } from '../test/support/task-harness.ts';
 import type { ModelLoop } from './agent-task-engine.ts';
 import type { AgentTaskEngine } from './agent-task-engine.ts';
 import type { Task, TaskEventType } from './task-model.ts';
@@ -18,9 +18,6 @@ async function finish(engine: AgentTaskEngine, task: Task, signal: AbortSignal, 
   await engine.tool(task, 'task_finish', { summary, artifactPaths: ['report.md'], sourceIds: [] }, signal);
 }
 
-function untilAborted(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('Cancelled')), { once: true }));
-}
 
 interface LifecycleCase {
   name: string;

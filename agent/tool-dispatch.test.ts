@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PAGE_URL, pageSnapshot, taskHarness } from '../test/support/task-harness.ts';
+import { PAGE_URL, pageSnapshot, taskHarness, untilAborted } from '../test/support/task-harness.ts';
 import type { ComputerControlPort, ContainerResult } from './task-collaborators.ts';
 import type { Task } from './task-model.ts';
 import { makeSealCodec } from './task-store.ts';
@@ -14,7 +14,7 @@ import { sha256Hex } from './workspace-guard.ts';
 
 /** A running task whose model waits, so the test makes the calls itself. */
 async function runningTask(t: TestContext) {
-  const h = await taskHarness(t, (_e, _t, signal) => new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('Cancelled')))));
+  const h = await taskHarness(t, (_e, _t, signal) => untilAborted(signal));
   const { id } = await h.engine.start('도구 검사', ['https://a.example/']);
   const task = h.engine.get(id);
   const controller = h.engine.controllers.get(id)!;

@@ -137,57 +137,10 @@ function failureRecord(name: string, error: unknown): Record<string, unknown> {
   return record;
 }
 
-type Current = <T>(answer: Promise<T>) => Promise<T>;
-
-/** Per call: the page origin that the router reported for a login or sign-up. */
-interface CallContext {
-  pageOrigin?: string;
-}
-
-/** The dispatch envelope around one tool call. */
-export async function dispatchTool(host: DispatchHost, task: Task, name: string, rawArgs: unknown, signal: AbortSignal): Promise<Result> {
-  if (signal.aborted || task.status !== 'running') throw cancelled();
-  const args: Args = isRecord(rawArgs) ? rawArgs : {};
-  const epoch = task.epoch;
-  const rowId = randomUUID();
-  host.store.start(rowId, task, name, journalArgs(name, rawArgs));
-  host.event(task, 'tool', name);
-  const context: CallContext = {};
-  const audit = (state: AuditState, summary: string, origin: string | undefined) => {
-    host.store.audit({ actor: 'task', taskId: task.id, tool: name, ...(origin === undefined ? {} : { origin }), summary, state });
-  };
-  let origin: string | undefined;
-  try {
-    const result = await toolSteps(host, task, name, args, signal, context, epoch);
-    origin = (isRecord(result) ? originOrUndefined(result.url) : undefined) ?? originOrUndefined(args.url) ?? context.pageOrigin;
-    if (signal.aborted || task.epoch !== epoch) throw cancelled();
-    const hits = injectionHits(scannedText(result));
-    if (hits.length > 0) {
-      host.event(task, 'warning', `페이지에 지시문 형태의 문구가 있습니다: ${hits.join(', ')}`);
-      audit('ok', `injection-hint: ${hits.join(',')}`, origin);
-    }
-    host.store.finish(rowId, 'DONE', withoutImage(result));
-    audit('ok', auditSummary(name, args), origin);
-    host.persist(task);
-    return result;
-  } catch (error) {
-    origin ??= originOrUndefined(args.url) ?? context.pageOrigin;
-    const uncertain = signal.aborted || task.epoch !== epoch || isUncertain(error);
-    host.store.finish(rowId, uncertain ? 'UNKNOWN' : 'FAILED', failureRecord(name, error));
-    audit(auditStateOf(messageOf(error)), auditSummary(name, args), origin);
-    throw error;
-  }
-}
-
 /** Asks once per run for an action; a hash approved earlier in the run goes on at once. */
 export async function approveAction(host: DispatchHost, task: Task, title: string, detail: string, hash: string, signal: AbortSignal): Promise<void> {
   if (!task.approvedHashes.includes(hash)) await host.requestApproval(task, title, detail, hash, signal);
   if (signal.aborted) throw cancelled();
-}
-
-function tabIdOf(args: Args): number {
-  if (!Number.isSafeInteger(args.tabId)) throw new Error('Invalid tab');
-  return args.tabId as number;
 }
 
 /** The address with its first plus part removed: a+x@b.c and a+x+y@b.c are a@b.c. */
@@ -195,94 +148,168 @@ export function withoutPlusPart(address: string): string {
   return address.replace(/\+[^@]*(?=@)/, '');
 }
 
-async function toolSteps(host: DispatchHost, task: Task, name: string, args: Args, signal: AbortSignal, context: CallContext, epoch: number): Promise<Result> {
-  const origins = task.allowedOrigins;
-  // An answer that arrives after a cancel must not change the task.
-  const current = async <T>(answer: Promise<T>): Promise<T> => {
-    const value = await answer;
-    if (signal.aborted || task.epoch !== epoch) throw cancelled();
-    return value;
-  };
-  const route = (op: ToolRouterOp, routeArgs: Args) => current(host.browser(task, op, { ...routeArgs, origins }));
-  const pageAction = async (op: ToolRouterOp, routeArgs: Args) => ({ ok: true, ...compactSnapshot((await route(op, routeArgs)) as PageSnapshotLike) });
-  const target = () => ({ tabId: tabIdOf(args), snapshot: textArg(args.snapshot, 100), ref: textArg(args.ref, 30) });
-  const taint = () => { task.tainted = true; };
+/** One dispatched call: its task, arguments and signal, and the epoch it began in. */
+class ToolCall {
+  /** The page origin that the router reported for a login or sign-up. */
+  pageOrigin: string | undefined;
+  /** The origin of the result's `url`, once there is a result. */
+  resultOrigin: string | undefined;
+  readonly epoch: number;
 
-  switch (name) {
+  constructor(readonly host: DispatchHost, readonly task: Task, readonly name: string, readonly args: Args, readonly signal: AbortSignal) {
+    this.epoch = task.epoch;
+  }
+
+  get stale(): boolean {
+    return this.signal.aborted || this.task.epoch !== this.epoch;
+  }
+
+  /** Awaits an outside step; an answer that arrives after a cancel must not change the task. */
+  async current<T>(answer: Promise<T>): Promise<T> {
+    const value = await answer;
+    if (this.stale) throw cancelled();
+    return value;
+  }
+
+  route(op: ToolRouterOp, args: Args): Promise<unknown> {
+    return this.current(this.host.browser(this.task, op, { ...args, origins: this.task.allowedOrigins }));
+  }
+
+  async pageAction(op: ToolRouterOp, args: Args) {
+    return { ok: true, ...compactSnapshot((await this.route(op, args)) as PageSnapshotLike) };
+  }
+
+  ask(title: string, detail: string, hash: string): Promise<void> {
+    return approveAction(this.host, this.task, title, detail, hash, this.signal);
+  }
+
+  taint(): void {
+    this.task.tainted = true;
+  }
+
+  tabId(): number {
+    if (!Number.isSafeInteger(this.args.tabId)) throw new Error('Invalid tab');
+    return this.args.tabId as number;
+  }
+
+  text(field: string, max: number): string {
+    return textArg(this.args[field], max);
+  }
+
+  target() {
+    return { tabId: this.tabId(), snapshot: this.text('snapshot', 100), ref: this.text('ref', 30) };
+  }
+}
+
+/** The dispatch envelope around one tool call. */
+export async function dispatchTool(host: DispatchHost, task: Task, name: string, rawArgs: unknown, signal: AbortSignal): Promise<Result> {
+  if (signal.aborted || task.status !== 'running') throw cancelled();
+  const call = new ToolCall(host, task, name, isRecord(rawArgs) ? rawArgs : {}, signal);
+  const rowId = randomUUID();
+  host.store.start(rowId, task, name, journalArgs(name, rawArgs));
+  host.event(task, 'tool', name);
+  const audit = (state: AuditState, summary: string) => {
+    const origin = (call.resultOrigin ?? originOrUndefined(call.args.url)) ?? call.pageOrigin;
+    host.store.audit({ actor: 'task', taskId: task.id, tool: name, ...(origin === undefined ? {} : { origin }), summary, state });
+  };
+  try {
+    const result = await toolSteps(call);
+    call.resultOrigin = isRecord(result) ? originOrUndefined(result.url) : undefined;
+    if (call.stale) throw cancelled();
+    const hits = injectionHits(scannedText(result));
+    if (hits.length > 0) {
+      host.event(task, 'warning', `페이지에 지시문 형태의 문구가 있습니다: ${hits.join(', ')}`);
+      audit('ok', `injection-hint: ${hits.join(',')}`);
+    }
+    host.store.finish(rowId, 'DONE', withoutImage(result));
+    audit('ok', auditSummary(name, call.args));
+    host.persist(task);
+    return result;
+  } catch (error) {
+    host.store.finish(rowId, call.stale || isUncertain(error) ? 'UNKNOWN' : 'FAILED', failureRecord(name, error));
+    audit(auditStateOf(messageOf(error)), auditSummary(name, call.args));
+    throw error;
+  }
+}
+
+async function toolSteps(call: ToolCall): Promise<Result> {
+  const { host, task, args } = call;
+  switch (call.name) {
     case 'web_open': {
-      const url = textArg(args.url, 4_096);
+      const url = call.text('url', 4_096);
       host.agentAllowed(url);
-      if (!origins.includes(originOf(url))) throw new Error('승인된 시작 URL의 사이트 범위를 벗어났습니다. 새 사이트를 포함한 작업을 시작해 주세요.');
-      const opened = (await route('open', { url })) as { tabId: number; url: string };
+      if (!task.allowedOrigins.includes(originOf(url))) throw new Error('승인된 시작 URL의 사이트 범위를 벗어났습니다. 새 사이트를 포함한 작업을 시작해 주세요.');
+      const opened = (await call.route('open', { url })) as { tabId: number; url: string };
       return { tabId: opened.tabId, url: opened.url };
     }
     case 'web_observe': {
-      const page = (await route('observe', { tabId: tabIdOf(args) })) as PageSnapshotLike;
-      taint();
+      const page = (await call.route('observe', { tabId: call.tabId() })) as PageSnapshotLike;
+      call.taint();
       return compactSnapshot(page);
     }
     case 'web_click':
-      return pageAction('click', target());
+      return call.pageAction('click', call.target());
     case 'web_fill': {
-      const fill: Args = { ...target(), text: textArg(args.text, 10_000) };
+      const fill: Args = { ...call.target(), text: call.text('text', 10_000) };
       if (args.submit !== undefined) fill.submit = args.submit === true;
-      return pageAction('fill', fill);
+      return call.pageAction('fill', fill);
     }
     case 'web_press':
-      return pageAction('press', { tabId: tabIdOf(args), key: textArg(args.key, 20) });
+      return call.pageAction('press', { tabId: call.tabId(), key: call.text('key', 20) });
     case 'web_scroll': {
-      const tabId = tabIdOf(args);
+      const tabId = call.tabId();
       if (args.direction !== 'up' && args.direction !== 'down') throw new Error('스크롤 방향은 up 또는 down이어야 합니다.');
-      return pageAction('scroll', { tabId, direction: args.direction, ...(args.amount === undefined ? {} : { amount: args.amount }) });
+      return call.pageAction('scroll', { tabId, direction: args.direction, ...(args.amount === undefined ? {} : { amount: args.amount }) });
     }
     case 'web_select':
-      return pageAction('select', { ...target(), value: textArg(args.value, 1_000) });
+      return call.pageAction('select', { ...call.target(), value: call.text('value', 1_000) });
     case 'web_navigate':
-      return pageAction('navigate', { tabId: tabIdOf(args), url: textArg(args.url, 4_096) });
+      return call.pageAction('navigate', { tabId: call.tabId(), url: call.text('url', 4_096) });
     case 'web_read': {
-      const page = await route('markdown', { tabId: tabIdOf(args) });
-      taint();
+      const page = await call.route('markdown', { tabId: call.tabId() });
+      call.taint();
       return page;
     }
     case 'web_wait': {
-      const wait: Args = { tabId: tabIdOf(args), load: args.load !== false };
-      if (args.text !== undefined) wait.text = textArg(args.text, 500);
+      const wait: Args = { tabId: call.tabId(), load: args.load !== false };
+      if (args.text !== undefined) wait.text = call.text('text', 500);
       if (args.timeoutMs !== undefined) wait.timeoutMs = args.timeoutMs;
-      return pageAction('wait', wait);
+      return call.pageAction('wait', wait);
     }
     case 'research_capture':
-      return captureSource(host, task, (await route('observe', { tabId: tabIdOf(args) })) as PageSnapshotLike, taint);
+      return captureSource(call, (await call.route('observe', { tabId: call.tabId() })) as PageSnapshotLike);
     case 'web_run':
-      return host.runScript(task, textArg(args.code, 60_000), signal);
+      return host.runScript(task, call.text('code', 60_000), call.signal);
     case 'web_login':
-      return login(host, task, tabIdOf(args), signal, context, taint, current);
+      return login(call);
     case 'web_signup':
-      return signup(host, task, tabIdOf(args), signal, context, taint, current);
+      return signup(call);
     case 'file_list':
       return readdir(task.workspace);
     case 'file_read':
-      return readWorkspaceFile(task.workspace, textArg(args.path, 500));
+      return readWorkspaceFile(task.workspace, call.text('path', 500));
     case 'file_write': {
-      const written = await writeWorkspaceFile(task.workspace, textArg(args.path, 500), textArg(args.content, 1_000_000));
+      const written = await writeWorkspaceFile(task.workspace, call.text('path', 500), call.text('content', 1_000_000));
       host.artifact(task, { path: written.path, bytes: written.bytes });
       return written;
     }
     case 'code_run':
-      return runCode(host, task, args, signal, current);
+      return runCode(call);
     case 'task_finish':
-      return finish(task, args);
+      return finish(call);
     case 'memory_read':
     case 'memory_write':
     case 'memory_search':
-      return memoryTool(host, task, name, args, taint, current);
+      return memoryTool(call);
     default:
-      if (COMPUTER_TOOL_NAMES.has(name)) return computerTool(host, task, name, args, signal, taint, current);
+      if (COMPUTER_TOOL_NAMES.has(call.name)) return computerTool(call);
       throw new Error(NOT_ALLOWED);
   }
 }
 
-async function captureSource(host: DispatchHost, task: Task, page: PageSnapshotLike, taint: () => void): Promise<TaskSource> {
-  taint();
+async function captureSource(call: ToolCall, page: PageSnapshotLike): Promise<TaskSource> {
+  const { task } = call;
+  call.taint();
   const source: TaskSource = {
     id: `S${task.sources.length + 1}`, url: page.url, title: page.title,
     text: (page.text ?? '').slice(0, SOURCE_TEXT_CHARS), capturedAt: new Date().toISOString(),
@@ -291,101 +318,102 @@ async function captureSource(host: DispatchHost, task: Task, page: PageSnapshotL
   // The list changes only once its file is written, so a failed write leaves no source behind.
   const written = await writeWorkspaceFile(task.workspace, 'sources.json', JSON.stringify(sources, null, 2));
   task.sources = sources;
-  host.artifact(task, { path: 'sources.json', bytes: written.bytes });
+  call.host.artifact(task, { path: 'sources.json', bytes: written.bytes });
   return source;
 }
 
-async function login(host: DispatchHost, task: Task, tabId: number, signal: AbortSignal, context: CallContext, taint: () => void, current: Current) {
-  const info = (await current(host.browser(task, 'loginInfo', { tabId }))) as { origin: string; username: string | null };
-  context.pageOrigin = originOrUndefined(info.origin);
+async function login(call: ToolCall) {
+  const tabId = call.tabId();
+  const info = (await call.current(call.host.browser(call.task, 'loginInfo', { tabId }))) as { origin: string; username: string | null };
+  call.pageOrigin = originOrUndefined(info.origin);
   if (!info.username) throw new Error('이 사이트에 저장된 비밀번호가 없습니다.');
-  await approveAction(host, task, '저장된 비밀번호 사용', `${info.origin}\n${info.username}`, sha256Hex(`login:${info.origin}:${info.username}`), signal);
-  const filled = (await current(host.browser(task, 'login', { tabId, origin: info.origin }))) as { ok?: unknown; username?: string };
+  await call.ask('저장된 비밀번호 사용', `${info.origin}\n${info.username}`, sha256Hex(`login:${info.origin}:${info.username}`));
+  const filled = (await call.current(call.host.browser(call.task, 'login', { tabId, origin: info.origin }))) as { ok?: unknown; username?: string };
   if (filled?.ok !== true) throw new Error('저장된 비밀번호를 입력하지 못했습니다.');
-  taint();
+  call.taint();
   return { ok: true, username: filled.username ?? info.username };
 }
 
-async function signup(host: DispatchHost, task: Task, tabId: number, signal: AbortSignal, context: CallContext, taint: () => void, current: Current) {
-  const info = (await current(host.browser(task, 'signupInfo', { tabId }))) as { origin: string; email: string | null; mode: string; existing: boolean };
-  context.pageOrigin = originOrUndefined(info.origin);
+async function signup(call: ToolCall) {
+  const tabId = call.tabId();
+  const info = (await call.current(call.host.browser(call.task, 'signupInfo', { tabId }))) as { origin: string; email: string | null; mode: string; existing: boolean };
+  call.pageOrigin = originOrUndefined(info.origin);
   if (!info.email) throw new Error('기본 이메일이 설정되어 있지 않습니다.');
   if (info.existing) throw new Error('이 사이트에 이미 저장된 계정이 있습니다.');
   const kind = info.mode === 'generate' ? '생성된 비밀번호' : '지정한 비밀번호 세트';
-  await approveAction(host, task, '자동 회원가입', `${info.origin}\n${info.email}\n${kind}`, sha256Hex(`signup:${info.origin}:${withoutPlusPart(info.email)}`), signal);
-  const filled = (await current(host.browser(task, 'signup', { tabId, origin: info.origin }))) as Record<string, unknown>;
+  await call.ask('자동 회원가입', `${info.origin}\n${info.email}\n${kind}`, sha256Hex(`signup:${info.origin}:${withoutPlusPart(info.email)}`));
+  const filled = (await call.current(call.host.browser(call.task, 'signup', { tabId, origin: info.origin }))) as Record<string, unknown>;
   if (filled?.ok !== true) throw new Error('가입 정보를 입력하지 못했습니다.');
-  taint();
+  call.taint();
   return { ok: true, email: filled.email, filled: filled.filled, attempt: filled.attempt, ...(filled.preset === undefined ? {} : { preset: filled.preset }) };
 }
 
-async function computerTool(host: DispatchHost, task: Task, name: string, args: Args, signal: AbortSignal, taint: () => void, current: Current) {
-  const computer = host.computer;
+async function computerTool(call: ToolCall) {
+  const computer = call.host.computer;
   const status = computer?.status();
   if (!computer || !status?.enabled) throw new Error(NOT_ALLOWED);
-  await approveAction(host, task, '컴퓨터 제어', `허용된 앱: ${status.apps.join(', ')}`, sha256Hex(`computer:${task.id}`), signal);
-  const answer = await current(computer.act(task.id, name.slice('computer_'.length), args));
-  taint();
-  if (name === 'computer_screenshot') {
+  await call.ask('컴퓨터 제어', `허용된 앱: ${status.apps.join(', ')}`, sha256Hex(`computer:${call.task.id}`));
+  const answer = await call.current(computer.act(call.task.id, call.name.slice('computer_'.length), call.args));
+  call.taint();
+  if (call.name === 'computer_screenshot') {
     const shot = answer as { png: string; width: number; height: number };
     return { untrusted: true, image: { type: 'image', data: shot.png, mimeType: 'image/png' }, width: shot.width, height: shot.height };
   }
-  if (name === 'computer_ui_tree') return isRecord(answer) ? { ...answer, untrusted: true } : { tree: answer, untrusted: true };
+  if (call.name === 'computer_ui_tree') return isRecord(answer) ? { ...answer, untrusted: true } : { tree: answer, untrusted: true };
   return answer;
 }
 
-async function memoryTool(host: DispatchHost, task: Task, name: string, args: Args, taint: () => void, current: Current) {
-  const memory = host.memory;
+async function memoryTool(call: ToolCall) {
+  const memory = call.host.memory;
   if (!memory) throw new Error(NOT_ALLOWED);
-  if (name === 'memory_write') {
-    const memoryName = textArg(args.name, 80);
-    const revision = await memory.write(memoryName, textArg(args.text, 60_000), { author: 'agent', taskId: task.id });
-    return { name: memoryName, revisionId: revision.id };
+  if (call.name === 'memory_write') {
+    const name = call.text('name', 80);
+    const revision = await memory.write(name, call.text('text', 60_000), { author: 'agent', taskId: call.task.id });
+    return { name, revisionId: revision.id };
   }
-  if (name === 'memory_search') {
-    const query = textArg(args.query, 1_000);
-    taint();
+  if (call.name === 'memory_search') {
+    const query = call.text('query', 1_000);
+    call.taint();
     return { untrusted: true, matches: memory.search(query) };
   }
-  if (args.name === undefined) {
-    taint();
-    return { untrusted: true, memories: memory.list().map(({ name: entryName, title }) => ({ name: entryName, title })) };
+  if (call.args.name === undefined) {
+    call.taint();
+    return { untrusted: true, memories: memory.list().map(({ name, title }) => ({ name, title })) };
   }
-  const memoryName = textArg(args.name, 80);
-  const text = await current(memory.read(memoryName));
-  taint();
-  return { untrusted: true, name: memoryName, text };
+  const name = call.text('name', 80);
+  const text = await call.current(memory.read(name));
+  call.taint();
+  return { untrusted: true, name, text };
 }
 
 function scriptHash(language: string, path: string, script: string): string {
   return sha256Hex([language, path, script].join('\n'));
 }
 
-async function runCode(host: DispatchHost, task: Task, args: Args, signal: AbortSignal, current: Current): Promise<ContainerResult> {
-  const path = textArg(args.path, 500);
-  const language = args.language;
+async function runCode(call: ToolCall): Promise<ContainerResult> {
+  const { task } = call;
+  const path = call.text('path', 500);
+  const language = call.args.language;
   if (language !== 'python' && language !== 'javascript') throw new Error('지원하지 않는 언어입니다.');
   const script = await readWorkspaceFile(task.workspace, path);
   if (Buffer.byteLength(script, 'utf8') > MAX_SCRIPT_BYTES) throw new Error('실행 스크립트는 60 KB 이하여야 합니다.');
   const hash = scriptHash(language, path, script);
-  const detail = `${language} · ${path}\n네트워크 없음 · 작업 폴더만 접근\n\n${script}`;
-  await approveAction(host, task, '작성된 코드 실행', detail, hash, signal);
+  await call.ask('작성된 코드 실행', `${language} · ${path}\n네트워크 없음 · 작업 폴더만 접근\n\n${script}`, hash);
   const code = await readWorkspaceFile(task.workspace, path);
   if (scriptHash(language, path, code) !== hash) throw new Error('승인 후 코드가 변경되어 실행하지 않았습니다.');
-  if (signal.aborted) throw cancelled();
-  const result = await current(host.runContainer(task, path, language, code, signal));
+  if (call.signal.aborted) throw cancelled();
+  const result = await call.current(call.host.runContainer(task, path, language, code, call.signal));
   task.codeExitCode = result.exitCode;
   for (const entry of await readdir(task.workspace, { withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const stats = await lstat(join(task.workspace, entry.name));
-    if (stats.isFile()) host.artifact(task, { path: entry.name, bytes: stats.size });
+    if (entry.isFile()) call.host.artifact(task, { path: entry.name, bytes: (await lstat(join(task.workspace, entry.name))).size });
   }
   return { exitCode: result.exitCode, stdout: result.stdout, stderr: result.stderr };
 }
 
-async function finish(task: Task, args: Args) {
-  const summary = textArg(args.summary, 20_000);
-  const { artifactPaths, sourceIds } = args;
+async function finish(call: ToolCall) {
+  const { task } = call;
+  const summary = call.text('summary', 20_000);
+  const { artifactPaths, sourceIds } = call.args;
   if (!Array.isArray(artifactPaths) || !Array.isArray(sourceIds) || artifactPaths.length + sourceIds.length === 0
     || artifactPaths.length > MAX_EVIDENCE || sourceIds.length > MAX_EVIDENCE) {
     throw new Error('완료를 확인할 결과 파일이나 출처가 필요합니다.');

@@ -18,6 +18,14 @@ export function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
+/** A model step that runs until its run is cancelled. */
+export function untilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(new Error('Cancelled'));
+    signal.addEventListener('abort', () => reject(new Error('Cancelled')), { once: true });
+  });
+}
+
 export const PAGE_URL = 'https://a.example/list?page=1';
 
 export function pageSnapshot(overrides: Record<string, unknown> = {}) {
