@@ -34,8 +34,7 @@ export const pageToMarkdown: PageScript<undefined, PageMarkdown> = {
   function hidden(el) {
     if (el.hidden === true || attr(el, 'aria-hidden') === 'true') return true;
     // An element without a box of its own (display: contents) still shows its children.
-    if (getComputedStyle(el).display === 'contents') return false;
-    return !notInvisible(el);
+    return !notInvisible(el) && getComputedStyle(el).display !== 'contents';
   }
   function children(el, depth) {
     let out = '';

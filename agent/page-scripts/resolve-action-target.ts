@@ -1,9 +1,8 @@
 import type { PageScript, PageScriptFailure } from './page-call.ts';
+import type { SnapshotRef } from './snapshot-elements.ts';
 import { DOM_ACCESS, guarded, SNAPSHOT_TARGET } from './page-dom.ts';
 
-export interface ActionTargetRequest {
-  snapshot: string;
-  ref: string;
+export interface ActionTargetRequest extends SnapshotRef {
   method: 'click' | 'fill';
   /** Allowed link origins; links elsewhere are refused. Absent: any origin. */
   origins?: string[];

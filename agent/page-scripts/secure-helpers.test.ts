@@ -1,7 +1,6 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchWorldBrowser, type WorldBrowser } from '../../test/support/isolated-world.ts';
-import { serveFixtures, type FixtureServer } from '../../test/support/fixture-server.ts';
+import { useFixtureBrowser } from '../../test/support/page-fixtures.ts';
 import { pageCall, runPageScript } from './page-call.ts';
 import { installSecureHelpers, SECRET_MASK } from './secure-helpers.ts';
 import { checkRevealed } from './check-revealed.ts';
@@ -45,27 +44,18 @@ const SWITCHED_EARLY = `<input id="early" type="password" value="early-secret">
 <script>document.getElementById('early').type = 'text';</script>
 <input id="late" type="password" value="late-secret">`;
 
-let browser: WorldBrowser;
-let server: FixtureServer;
-before(async () => {
-  server = await serveFixtures({
-    '/fields.html': `<form>${FIELDS.map(([attrs]) => `<input ${attrs}>`).join('\n')}<textarea name="password"></textarea></form>`,
-    '/switch.html': SWITCHED_EARLY,
-    '/short.html': `<input name="pin" type="password" value="123">
-      <input autocomplete="cc-csc" value="7"><p>Codes 123 and 7 and 4711</p>`,
-    '/reveal.html': `<p>Welcome</p><input id="user" value="alice"><input id="pass" type="password" value="s3cret-value">
-      <input id="gone" style="display:none" value="hidden-value"><textarea>notes</textarea>`,
-  });
-  browser = await launchWorldBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
+const fixtures = useFixtureBrowser({
+  '/fields.html': `<form>${FIELDS.map(([attrs]) => `<input ${attrs}>`).join('\n')}<textarea name="password"></textarea></form>`,
+  '/switch.html': SWITCHED_EARLY,
+  '/short.html': `<input name="pin" type="password" value="123">
+    <input autocomplete="cc-csc" value="7"><p>Codes 123 and 7 and 4711</p>`,
+  '/reveal.html': `<p>Welcome</p><input id="user" value="alice"><input id="pass" type="password" value="s3cret-value">
+    <input id="gone" style="display:none" value="hidden-value"><textarea>notes</textarea>`,
 });
 
 /** Runs an expression in world 1001 after the guard's installation. */
 async function guarded(path: string, expression: string) {
-  const { run, page } = await browser.open(server.origin + path);
+  const { run, page } = await fixtures.open(path);
   const evaluate = (text: string) => run(1001, `${pageCall(installSecureHelpers.source)};${text}`, { userGesture: false });
   return { result: await evaluate(expression), evaluate, page, run };
 }
@@ -91,7 +81,7 @@ describe('sensitive-field guard', () => {
   });
 
   test('masks one-character payment values but not password values under four characters', async () => {
-    const { run } = await browser.open(`${server.origin}/short.html`);
+    const { run } = await fixtures.open('/short.html');
     const snapshot = await runPageScript(run, snapshotElements, undefined);
     assert.equal(snapshot.text.trim(), `Codes 123 and ${SECRET_MASK} and 4${SECRET_MASK}11`);
   });
@@ -99,7 +89,7 @@ describe('sensitive-field guard', () => {
 
 describe('reveal check', () => {
   test('reports a shown password and secret text, never counting hidden fields', async () => {
-    const { run, page } = await browser.open(`${server.origin}/reveal.html`);
+    const { run, page } = await fixtures.open('/reveal.html');
     const hiddenPassword = await runPageScript(run, checkRevealed, undefined);
     assert.equal(hiddenPassword.revealed, false);
     assert.deepEqual(hiddenPassword.values, ['alice', 'notes']);

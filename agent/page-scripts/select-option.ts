@@ -1,9 +1,8 @@
 import type { PageScript, PageScriptFailure } from './page-call.ts';
+import type { SnapshotRef } from './snapshot-elements.ts';
 import { DOM_ACCESS, guarded, SNAPSHOT_TARGET } from './page-dom.ts';
 
-export interface SelectOptionRequest {
-  snapshot: string;
-  ref: string;
+export interface SelectOptionRequest extends SnapshotRef {
   /** An option's value, else its text. */
   value: string;
 }

@@ -1,29 +1,18 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchWorldBrowser, type WorldBrowser } from '../../test/support/isolated-world.ts';
-import { manyButtonsPage, servePageFixtures } from '../../test/support/page-fixtures.ts';
-import type { FixtureServer } from '../../test/support/fixture-server.ts';
+import { manyButtonsPage, useFixtureBrowser } from '../../test/support/page-fixtures.ts';
 import { runPageScript } from './page-call.ts';
 import { snapshotElements, type SnapshotElement } from './snapshot-elements.ts';
 import { SECRET_MASK } from './secure-helpers.ts';
 import { snapshotText } from './snapshot-text.ts';
 
-let browser: WorldBrowser;
-let server: FixtureServer;
-before(async () => {
-  server = await servePageFixtures({
-    '/many-301.html': manyButtonsPage(301),
-    '/many-300.html': manyButtonsPage(300),
-  });
-  browser = await launchWorldBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
+const fixtures = useFixtureBrowser({
+  '/many-301.html': manyButtonsPage(301),
+  '/many-300.html': manyButtonsPage(300),
 });
 
 async function snapshotOf(path: string) {
-  const { run, page } = await browser.open(server.origin + path);
+  const { run, page } = await fixtures.open(path);
   return { snapshot: await runPageScript(run, snapshotElements, undefined), run, page };
 }
 
@@ -37,7 +26,7 @@ describe('element snapshot', () => {
   test('lists the interactive elements of a form with roles, names and states', async () => {
     const { snapshot } = await snapshotOf('/form.html');
     assert.equal(snapshot.title, 'Sign in to Fixture Shop');
-    assert.equal(snapshot.url, `${server.origin}/form.html`);
+    assert.equal(snapshot.url, `${fixtures.origin}/form.html`);
     assert.match(snapshot.snapshot, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     assert.deepEqual(snapshot.elements.map((e) => e.ref), snapshot.elements.map((_, i) => `e${i + 1}`));
 
@@ -58,7 +47,7 @@ describe('element snapshot', () => {
       ['Disabled action', { role: 'button', disabled: true }],
       ['Editor', { tag: 'div', role: 'textbox', value: 'Draft text' }],
       ['Fake button', { tag: 'span', role: 'button' }],
-      ['Help centre', { tag: 'a', role: 'link', href: `${server.origin}/help` }],
+      ['Help centre', { tag: 'a', role: 'link', href: `${fixtures.origin}/help` }],
       ['Mail us', { role: 'link', href: 'mailto:help@example.test' }],
     ];
     for (const [name, fields] of expected) {
@@ -140,6 +129,6 @@ describe('secrets in the snapshot', () => {
     assert.equal(serialised.includes('4111111111111111'), false, 'card number');
     assert.ok(snapshot.text.includes(`Your password is ${SECRET_MASK}`));
     assert.equal(snapshot.title, `Welcome ${SECRET_MASK}`);
-    assert.equal(byName(snapshot.elements, `Reset ${SECRET_MASK}`).href, `${server.origin}/reset?old=${SECRET_MASK}`);
+    assert.equal(byName(snapshot.elements, `Reset ${SECRET_MASK}`).href, `${fixtures.origin}/reset?old=${SECRET_MASK}`);
   });
 });

@@ -23,6 +23,12 @@ export interface SnapshotElement {
   disabled?: true;
 }
 
+/** Names an element of the last snapshot: the snapshot's id and the element's ref. */
+export interface SnapshotRef {
+  snapshot: string;
+  ref: string;
+}
+
 /** A page read as visible text plus its interactive elements, each with a ref for later actions. */
 export interface PageSnapshot {
   /** A fresh random UUID. */

@@ -1,12 +1,11 @@
 import type { PageScript, PageScriptFailure } from './page-call.ts';
+import type { SnapshotRef } from './snapshot-elements.ts';
 import { DOM_ACCESS, guarded, SNAPSHOT_TARGET } from './page-dom.ts';
 
 /** The attribute that tags a file input for one upload; its value is a one-time nonce. */
 export const UPLOAD_MARK = 'data-kelvra-upload';
 
-export interface UploadMarkRequest {
-  snapshot: string;
-  ref: string;
+export interface UploadMarkRequest extends SnapshotRef {
   /** A random UUID chosen by the caller. */
   nonce: string;
 }
