@@ -58,11 +58,13 @@ test('a session stops at detach and everything stops at close', async () => {
   const inSession = session.send('Runtime.evaluate', { expression: '1' });
   const inBrowser = cdp.browser.send('Browser.getVersion');
   const waiting = cdp.browser.once('Target.targetDestroyed');
+  const waitingInSession = session.once('Page.loadEventFired');
   await flush();
   assert.equal(sent[0]!.sessionId, 'S');
   assert.equal('sessionId' in sent[1]!, false);
   fromChromium.write('{"method":"Target.detachedFromTarget","params":{"sessionId":"S"}}\0');
   await assert.rejects(inSession, { message: 'Target detached' });
+  await assert.rejects(waitingInSession, /Session ended/);
   fromChromium.write('{"id":2,"error":{"code":-32000,"message":"Not allowed","data":"why"}}\0');
   await assert.rejects(inBrowser, (error: unknown) => {
     assert.ok(error instanceof CdpError);
@@ -74,7 +76,7 @@ test('a session stops at detach and everything stops at close', async () => {
   let closed = 0;
   cdp.onClose(() => closed++);
   fromChromium.end();
-  await assert.rejects(waiting, /Connection closed/);
+  await assert.rejects(waiting, /Session ended/);
   assert.equal(closed, 1);
   assert.equal(cdp.closed, true);
   await assert.rejects(cdp.browser.send('Browser.getVersion'), { message: 'Chromium connection closed' });

@@ -49,20 +49,25 @@ export class CdpSession {
     return this.connection.listen(this.sessionId, event, listener as Listener);
   }
 
-  /** The next event of this name (for which `accept` holds); fails when the connection closes first. */
+  /** The next event of this name (for which `accept` holds); fails when the session ends first. */
   once<E extends EventName>(event: E, accept: (params: EventParams<E>) => boolean = () => true): Promise<EventParams<E>> {
     return new Promise((resolve, reject) => {
       const stop = this.on(event, (params) => {
         if (!accept(params)) return;
         stop();
-        stopClose();
+        stopEnd();
         resolve(params);
       });
-      const stopClose = this.connection.onClose(() => {
+      const stopEnd = this.onEnd(() => {
         stop();
-        reject(new Error(`Connection closed while waiting for ${event}`));
+        reject(new Error(`Session ended while waiting for ${event}`));
       });
     });
+  }
+
+  /** Calls `listener` once when this session detaches or the connection closes. */
+  onEnd(listener: () => void): () => void {
+    return this.connection.onEnd(this.sessionId, listener);
   }
 }
 
@@ -72,7 +77,8 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly closeListeners = new Set<() => void>();
+  /** End listeners by session id ("" for the browser target, which ends with the connection). */
+  private readonly endListeners = new Map<string, Set<() => void>>();
   private buffered: Buffer[] = [];
   private closedFlag = false;
 
@@ -102,12 +108,20 @@ export class CdpConnection {
 
   /** Calls `listener` once when the connection ends; returns the function that cancels it. */
   onClose(listener: () => void): () => void {
+    return this.onEnd(undefined, listener);
+  }
+
+  /** Calls `listener` once when the session detaches or the connection ends. */
+  onEnd(sessionId: string | undefined, listener: () => void): () => void {
     if (this.closedFlag) {
       queueMicrotask(listener);
       return () => {};
     }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    const key = sessionId ?? '';
+    let set = this.endListeners.get(key);
+    if (!set) this.endListeners.set(key, set = new Set());
+    set.add(listener);
+    return () => { set.delete(listener); };
   }
 
   /** Ends the connection: pending commands fail, listeners are dropped. */
@@ -117,8 +131,9 @@ export class CdpConnection {
     this.output.destroy();
     this.failPending(() => true, 'Chromium connection closed');
     this.listeners.clear();
-    for (const listener of this.closeListeners) listener();
-    this.closeListeners.clear();
+    const ending = [...this.endListeners.values()].flatMap((set) => [...set]);
+    this.endListeners.clear();
+    for (const listener of ending) listener();
   }
 
   sendRaw(method: string, params: unknown, sessionId: string | undefined): Promise<unknown> {
@@ -191,6 +206,9 @@ export class CdpConnection {
   private dropSession(sessionId: string): void {
     const prefix = `${sessionId} `;
     for (const key of this.listeners.keys()) if (key.startsWith(prefix)) this.listeners.delete(key);
+    const ending = this.endListeners.get(sessionId);
+    this.endListeners.delete(sessionId);
+    for (const listener of ending ?? []) listener();
   }
 }
 

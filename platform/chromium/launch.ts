@@ -22,6 +22,8 @@ export interface LaunchOptions {
 
 export interface ChromiumProcess {
   readonly pid: number;
+  readonly executable: string;
+  readonly profileDir: string;
   readonly cdp: CdpConnection;
   /** The switches Chromium was started with (without the executable). */
   readonly switches: readonly string[];
@@ -96,5 +98,5 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
     cdp.close();
     await waitForGroupEnd(pid);
   })();
-  return { pid, cdp, switches, exited, close };
+  return { pid, executable, profileDir: options.profileDir, cdp, switches, exited, close };
 }

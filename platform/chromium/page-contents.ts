@@ -1,0 +1,193 @@
+// One page target of a Chromium, as the port's `PageContents`: its frames,
+// its bridge and the invocations that arrive through it, navigations held
+// for the core's decision (Fetch domain), and pages it tries to open.
+import type { Protocol } from 'devtools-protocol';
+import { Emitter, preventable } from '../emitter.ts';
+import type { ContentsEvents, PageContents, WindowOpenDecision } from '../port/contents.ts';
+import type { CdpConnection, CdpSession } from './cdp-pipe.ts';
+import { BRIDGE_WORLD, bridgeWorldSource, HOST_GLOBAL, INVOKE_BINDING, MAIN_WORLD_SOURCE, type BridgeMessage } from './bridge-world.ts';
+import { FrameTracker } from './frame-tracker.ts';
+import type { Invocations } from './invocations.ts';
+import { messageBoxExpression, type DrawnBoxOptions } from './message-box-script.ts';
+
+export interface ContentsSetup {
+  connection: CdpConnection;
+  targetId: string;
+  isInterfacePage: boolean;
+  invocations: Invocations;
+  /** The app's bridge script, for interface pages. */
+  bridgeScript?: string;
+  /** The page's window gained (true) or lost (false) the system focus. */
+  onWindowFocus?: (focused: boolean) => void;
+}
+
+let lastContentsId = 0;
+
+export class ChromiumContents extends Emitter<ContentsEvents> implements PageContents {
+  readonly id = ++lastContentsId;
+  readonly isInterfacePage: boolean;
+  readonly targetId: string;
+  private destroyedFlag = false;
+  private openHandler: ((details: { url: string }) => WindowOpenDecision) | undefined;
+
+  /** Attaches to the target and prepares it; the page must not have run scripts yet. */
+  static async attach(setup: ContentsSetup): Promise<ChromiumContents> {
+    const session = await setup.connection.attach(setup.targetId);
+    const contents = new ChromiumContents(setup, session);
+    await contents.prepare(setup.bridgeScript);
+    return contents;
+  }
+
+  private readonly frames: FrameTracker;
+
+  private constructor(private readonly setup: ContentsSetup, readonly session: CdpSession) {
+    super();
+    this.isInterfacePage = setup.isInterfacePage;
+    this.targetId = setup.targetId;
+    this.frames = new FrameTracker(session, setup.targetId);
+    session.onEnd(() => this.markDestroyed());
+    session.on('Runtime.bindingCalled', (event) => void this.called(event));
+    session.on('Fetch.requestPaused', (event) => void this.navigationPaused(event));
+    session.on('Target.attachedToTarget', (event) => void this.childAttached(event));
+    session.on('Page.loadEventFired', () => this.emit('did-finish-load'));
+    session.on('DeviceAccess.deviceRequestPrompted', ({ id }) => this.emit('device-request', {
+      kind: 'bluetooth',
+      cancel: () => void session.send('DeviceAccess.cancelPrompt', { id }).catch(() => {}),
+    }));
+  }
+
+  private async prepare(bridgeScript: string | undefined): Promise<void> {
+    const session = this.session;
+    await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
+    await this.frames.load(session);
+    if (bridgeScript !== undefined) {
+      await session.send('Runtime.addBinding', { name: INVOKE_BINDING, executionContextName: BRIDGE_WORLD });
+      // The bridge world first: the main world's script finds its listener at document start.
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeWorldSource(bridgeScript), worldName: BRIDGE_WORLD });
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: MAIN_WORLD_SOURCE });
+    }
+    await Promise.all([
+      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      session.send('DeviceAccess.enable'),
+    ]);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyedFlag) throw new Error('The page is gone');
+    const loaded = this.session.once('Page.loadEventFired');
+    loaded.catch(() => {});
+    const { errorText, loaderId } = await this.session.send('Page.navigate', { url });
+    if (errorText) throw new Error(`${errorText} loading '${url}'`);
+    // Without a loader the navigation stayed within the document.
+    if (loaderId) await loaded;
+  }
+
+  getURL(): string {
+    return this.frames.mainUrl();
+  }
+
+  focus(): void {
+    void this.session.send('Runtime.evaluate', { expression: 'window.focus()' }).catch(() => {});
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    const context = this.frames.mainContext(BRIDGE_WORLD);
+    if (this.destroyedFlag || context === undefined) return;
+    this.evaluateIn(context, `${HOST_GLOBAL}.emit(${JSON.stringify(channel)}, ${JSON.stringify(JSON.stringify(args))})`);
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  /** Draws a message box over the page; none when the page has no bridge or goes away first. */
+  async showMessageBox(options: DrawnBoxOptions): Promise<number | undefined> {
+    const contextId = this.frames.mainContext(BRIDGE_WORLD);
+    if (this.destroyedFlag || contextId === undefined) return undefined;
+    const answer = await this.session.send('Runtime.evaluate', {
+      expression: messageBoxExpression(options), contextId, awaitPromise: true, returnByValue: true,
+    }).catch(() => undefined);
+    const value: unknown = answer?.result.value;
+    return typeof value === 'number' ? value : undefined;
+  }
+
+  /** The target has gone; emitted once. */
+  markDestroyed(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.emit('destroyed');
+  }
+
+  private async called(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (event.name !== INVOKE_BINDING) return;
+    // Bound to the bridge world only; a context of any other world is not ours.
+    const frame = this.frames.frameOf(event.executionContextId, BRIDGE_WORLD);
+    if (!frame) return;
+    let message: BridgeMessage;
+    try {
+      message = JSON.parse(event.payload) as BridgeMessage;
+    } catch {
+      return;
+    }
+    if (message.kind === 'focus' || message.kind === 'blur') {
+      if (frame.isMainFrame) this.setup.onWindowFocus?.(message.kind === 'focus');
+      return;
+    }
+    if (message.kind !== 'invoke' || !Number.isSafeInteger(message.id)) return;
+    let ok = true;
+    let json: string | undefined;
+    try {
+      const result = await this.setup.invocations.dispatch({ channel: message.channel, message: message.message, sender: this, frame });
+      json = JSON.stringify(result);
+    } catch (error) {
+      ok = false;
+      json = JSON.stringify(error instanceof Error ? error.message : String(error));
+    }
+    const reply = json === undefined ? 'undefined' : JSON.stringify(json);
+    this.evaluateIn(event.executionContextId, `${HOST_GLOBAL}.settle(${message.id}, ${ok}, ${reply})`);
+  }
+
+  private async navigationPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const attempt = preventable({
+      url: event.request.url + (event.request.urlFragment ?? ''),
+      isMainFrame: this.frames.isMainFrame(event.frameId),
+      isRedirect: event.redirectedRequestId !== undefined,
+    });
+    let allowed = false;
+    try {
+      this.emit('will-navigate', attempt);
+      allowed = !attempt.defaultPrevented;
+    } catch (error) {
+      console.error('Navigation check failed; the navigation is stopped', error);
+    }
+    const { requestId } = event;
+    const answer = allowed
+      ? this.session.send('Fetch.continueRequest', { requestId })
+      : this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    await answer.catch(() => {});
+  }
+
+  /** A page this page opened, or one of its own frames or workers, waiting before it runs. */
+  private async childAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const { connection } = this.setup;
+    const child = connection.session(event.sessionId);
+    const { targetInfo } = event;
+    const isPopup = targetInfo.type === 'page';
+    const decision = isPopup && this.openHandler ? this.openHandler({ url: targetInfo.url }) : { action: 'allow' };
+    if (decision.action === 'deny') {
+      await connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      return;
+    }
+    await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    await this.session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => {});
+  }
+
+  private evaluateIn(contextId: number, expression: string): void {
+    void this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+  }
+}

@@ -1,0 +1,120 @@
+// The real platform: the interface windows in a "chrome" Chromium, tab pages
+// in a headless "content" Chromium started on first use, both driven over
+// the DevTools pipe and ended at quit.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Platform } from '../port.ts';
+import type { AppFacts } from '../port/app.ts';
+import type { SecureStorage } from '../port/secure-storage.ts';
+import { SecretServiceStorage } from '../linux/secret-service.ts';
+import { SwitchList } from '../switches.ts';
+import { ChromiumApp } from './app.ts';
+import { ChromiumDialogs } from './dialogs.ts';
+import { findChromium } from './find-chromium.ts';
+import { ChromiumWindowShell } from './interface-windows.ts';
+import { Invocations } from './invocations.ts';
+import type { ChromiumProcess, LaunchOptions } from './launch.ts';
+import { LazyChromium } from './lazy-chromium.ts';
+import { socketLock } from './single-instance.ts';
+
+export interface ChromiumPlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Default: headless in background test mode (`KELVRA_TEST_BACKGROUND=1`) or without a display. */
+  headless?: boolean;
+  facts?: Partial<AppFacts>;
+  secureStorage?: SecureStorage;
+  /** Ends the process after a quit; default `process.exit`. */
+  exit?: (code: number) => void;
+}
+
+export interface ChromiumPlatform extends Platform {
+  readonly app: ChromiumApp;
+  readonly commandLine: SwitchList;
+  readonly windows: ChromiumWindowShell;
+  readonly ipc: Invocations;
+  /** The headless Chromium for tab pages; started on first use. */
+  contentBrowser(): Promise<ChromiumProcess>;
+  /** The Chromium processes that run now. */
+  processes(): { chrome?: ChromiumProcess; content?: ChromiumProcess };
+}
+
+const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Whether the interface windows run headless under this environment. */
+export function runsHeadless(env: NodeJS.ProcessEnv): boolean {
+  return env.KELVRA_TEST_BACKGROUND === '1' || !(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? runsHeadless(env);
+  const facts: AppFacts = {
+    packaged: false,
+    version: (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version,
+    platform: process.platform,
+    appRoot: APP_ROOT,
+    argv: [process.argv[0]!, ...process.argv.slice(2)],
+    ...options.facts,
+  };
+  const commandLine = new SwitchList(facts.argv);
+  let executable: string | undefined;
+  const chromiumPath = () => executable ??= findChromium(env);
+
+  const launchOptions = (name: string, windowHeadless: boolean): LaunchOptions => {
+    const dataDir = app.dataDir();
+    if (!dataDir) throw new Error('The data folder must be set before Chromium starts');
+    return {
+      executable: chromiumPath(),
+      env,
+      profileDir: join(dataDir, 'chromium', name),
+      headless: windowHeadless,
+      switches: [
+        ...commandLine.engineArgs(),
+        ...(app.userAgentFallback ? [`--user-agent=${app.userAgentFallback}`] : []),
+      ],
+    };
+  };
+  const chrome = new LazyChromium(() => launchOptions('interface', headless));
+  const content = new LazyChromium(() => launchOptions('content', true));
+  const ipc = new Invocations();
+
+  const app: ChromiumApp = new ChromiumApp({
+    facts,
+    env,
+    executable: chromiumPath,
+    start: () => chrome.get(),
+    stop: async () => {
+      windows.closeAll();
+      await Promise.all([chrome.close(), content.close()]);
+    },
+    lock: socketLock,
+    exit: options.exit ?? ((code) => process.exit(code)),
+  });
+  const windows: ChromiumWindowShell = new ChromiumWindowShell({
+    chrome,
+    headless,
+    invocations: ipc,
+    contentsCreated: (contents) => app.emit('contents-created', contents),
+    windowFocused: (win) => app.emit('window-focus', win),
+    allClosed: () => {
+      if (!app.isQuitting) app.emit('window-all-closed');
+    },
+  });
+
+  return {
+    name: 'chromium',
+    app,
+    commandLine,
+    windows,
+    ipc,
+    dialogs: new ChromiumDialogs(),
+    secureStorage: options.secureStorage ?? new SecretServiceStorage({
+      packaged: facts.packaged,
+      developmentDataDir: !facts.packaged && env.KELVRA_DATA_DIR ? resolve(env.KELVRA_DATA_DIR) : undefined,
+      env,
+    }),
+    contentBrowser: () => content.get(),
+    processes: () => ({ chrome: chrome.running(), content: content.running() }),
+  };
+}
