@@ -21,6 +21,8 @@ export class FakeApp extends Emitter<AppEvents> implements AppShell {
   hiddenFromDock = false;
   readonly userDefaults = new Map<string, boolean>();
   lockHeld: boolean;
+  /** Calls of `requestSingleInstanceLock`. */
+  lockRequests = 0;
   /** Command lines handed to the holder of the lock by `requestSingleInstanceLock`. */
   readonly handedOver: (readonly string[])[] = [];
   /** Every call of `quit`, also the held ones. */
@@ -85,6 +87,7 @@ export class FakeApp extends Emitter<AppEvents> implements AppShell {
   dataDir(): string { return this.#dataDir; }
 
   async requestSingleInstanceLock(): Promise<boolean> {
+    this.lockRequests++;
     if (this.lockHeld) {
       this.handedOver.push(this.facts.argv);
       return false;
