@@ -8,6 +8,7 @@ import type { Platform } from '../port.ts';
 import type { AppFacts } from '../port/app.ts';
 import type { SecureStorage } from '../port/secure-storage.ts';
 import { SecretServiceStorage } from '../linux/secret-service.ts';
+import { systemShell } from '../os-shell.ts';
 import { SwitchList } from '../switches.ts';
 import { ChromiumApp } from './app.ts';
 import { ChromiumDialogs } from './dialogs.ts';
@@ -109,6 +110,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     windows,
     ipc,
     dialogs: new ChromiumDialogs(),
+    shell: systemShell(),
     secureStorage: options.secureStorage ?? new SecretServiceStorage({
       packaged: facts.packaged,
       developmentDataDir: !facts.packaged && env.KELVRA_DATA_DIR ? resolve(env.KELVRA_DATA_DIR) : undefined,
