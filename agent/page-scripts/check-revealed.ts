@@ -4,9 +4,9 @@ import { DOM_ACCESS } from './page-dom.ts';
 export interface RevealCheck {
   /** A secret is on screen: a revealed sensitive field, or a secret value in the page text. */
   revealed: boolean;
-  /** The body's visible text, uncut and unmasked: for the screen guard only, never to be logged or returned. */
+  /** The body's visible text, uncut, scrubbed: for the screen guard's own secrets check only. */
   text: string;
-  /** Values of visible filled fields that are not password fields, unmasked, likewise. */
+  /** Values of visible filled fields that are not password fields, scrubbed, likewise. */
   values: string[];
 }
 
@@ -26,6 +26,8 @@ export const checkRevealed: PageScript<undefined, RevealCheck> = {
   });
   const shown = filled.filter((el) => el.type !== 'password');
   const revealed = shown.some((el) => secure.sensitive(el)) || secure.values().some((secret) => text.includes(secret));
-  return { revealed, text, values: shown.map((el) => el.value) };
+  // Masking changes something only where revealed is already true, so the guard's answer stays the same.
+  const scrub = secure.scrubber();
+  return { revealed, text: scrub(text), values: shown.map((el) => scrub(el.value)) };
 }`,
 };

@@ -34,6 +34,7 @@ const PAGES: Record<string, string> = {
     ${Array.from({ length: 20 }, (_, i) => `<p role="alert">Rule ${i}</p>`).join('')}</form>`,
   '/password-only.html': '<form><input id="p" type="password"></form>',
   '/no-password.html': '<form><input name="q"></form>',
+  '/text-before.html': '<form><input id="a"><input id="b"><input type="password"><input id="c"></form>',
   '/mixed.html': `<form id="other"><input type="password" id="decoy"></form>
     <form id="login"><input type="text" id="first"><input type="email" id="mail">
     <input type="text" id="last"><input type="password" id="pw"><input type="text" id="after"></form>`,
@@ -44,6 +45,8 @@ const fixtures = useFixtureBrowser(PAGES);
 const open = (path: string) => fixtures.open(path);
 const values = (tab: Awaited<ReturnType<typeof open>>, ids: string[]) =>
   Promise.all(ids.map((id) => tab.page.inputValue(`#${id}`)));
+const inputValues = (tab: Awaited<ReturnType<typeof open>>) =>
+  tab.page.$$eval('input', (inputs) => inputs.map((input) => (input as HTMLInputElement).value));
 const refusal = (message: string) => (error: unknown) => error instanceof PageScriptError && error.message === message;
 
 describe('login fill', () => {
@@ -64,23 +67,21 @@ describe('login fill', () => {
     assert.equal(snapshot.elements.find((e) => e.name === 'Password')?.role, 'password');
   });
 
-  test('chooses the form and user name field like a person would', async (t) => {
-    const cases: Array<[string, string[], string[]]> = [
-      ['/mixed.html', ['decoy', 'mail', 'pw', 'first', 'last'], ['', 'bob', 'secret-1', '', '']],
-      ['/login.html', [], []],
-      ['/password-only.html', ['p'], ['secret-1']],
+  test('chooses the form and the user name field like a person would', async (t) => {
+    // [page, element to focus first, values of all inputs afterwards in document order]
+    const cases: Array<[string, string | null, string[]]> = [
+      ['/mixed.html', '#first', ['', '', 'bob', '', 'secret-1', '']],
+      ['/mixed.html', null, ['secret-1', '', '', '', '', '']],
+      ['/text-before.html', null, ['', 'bob', 'secret-1', '']],
+      ['/login.html', null, ['bob', 'secret-1']],
+      ['/password-only.html', null, ['secret-1']],
     ];
-    for (const [path, ids, expected] of cases) {
-      await t.test(path, async () => {
+    for (const [path, focus, expected] of cases) {
+      await t.test(`${path} focused on ${focus}`, async () => {
         const tab = await open(path);
-        // In the mixed page the focus sits in the second form, which holds a password field.
-        if (path === '/mixed.html') await tab.page.focus('#first');
+        if (focus) await tab.page.focus(focus);
         await runPageScript(tab.run, fillLoginForm, { origin: fixtures.origin, username: 'bob', password: 'secret-1' });
-        if (path === '/login.html') {
-          assert.deepEqual(await tab.page.$$eval('input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value)), ['bob', 'secret-1']);
-        } else {
-          assert.deepEqual(await values(tab, ids), expected);
-        }
+        assert.deepEqual(await inputValues(tab), expected);
       });
     }
   });
@@ -99,8 +100,7 @@ describe('login fill', () => {
     const tab = await open('/login.html');
     const tricky = 'bob"); document.title = ("pwned</script>\u2028\'';
     await runPageScript(tab.run, fillLoginForm, { origin: fixtures.origin, username: tricky, password: '`${x}`\\' });
-    assert.deepEqual(await tab.page.$$eval('input', (inputs) => inputs.map((i) => (i as HTMLInputElement).value)),
-      [tricky, '`${x}`\\']);
+    assert.deepEqual(await inputValues(tab), [tricky, '`${x}`\\']);
     assert.notEqual(await tab.page.title(), 'pwned');
   });
 });
@@ -141,6 +141,18 @@ describe('sign-up detection', () => {
         if (!expected) assert.deepEqual(form, NOT_FOUND);
         else for (const [key, value] of Object.entries(expected)) assert.deepEqual(form[key as keyof SignupForm], value, key);
       });
+    }
+  });
+
+  test('a single password field counts on a page that speaks of signing up', async () => {
+    const tab = await open('/one-loose.html');
+    const words: Array<[string, boolean]> = [
+      ['회원가입', true], ['계정 만들기', true], ['Register now', true], ['Sign up', true], ['SIGNUP', true],
+      ['Create an account', true], ['create account', true], ['Sign in', false], ['design update', false], ['Welcome', false],
+    ];
+    for (const [text, found] of words) {
+      await tab.page.evaluate((words) => { document.querySelector('p')!.textContent = words; }, text);
+      assert.equal((await runPageScript(tab.run, detectSignupForm, undefined)).found, found, text);
     }
   });
 

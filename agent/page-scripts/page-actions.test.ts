@@ -84,6 +84,12 @@ describe('action targets', () => {
     }
   });
 
+  test('an unexpected exception comes back as an error result', async () => {
+    const tab = await openWithSnapshot('/links.html');
+    await assert.rejects(resolve(tab, null as unknown as ActionTargetRequest),
+      (error) => error instanceof PageScriptError && /null/.test(error.message));
+  });
+
   test('fill accepts only plain text fields', async (t) => {
     const cases: Array<[string, string | null]> = [
       ['User name', null],

@@ -98,13 +98,15 @@ describe('reveal check', () => {
     await page.evaluate(() => { (document.getElementById('pass') as HTMLInputElement).type = 'text'; });
     const shownField = await runPageScript(run, checkRevealed, undefined);
     assert.equal(shownField.revealed, true);
-    assert.deepEqual(shownField.values, ['alice', 's3cret-value', 'notes']);
+    assert.deepEqual(shownField.values, ['alice', SECRET_MASK, 'notes']);
 
     await page.evaluate(() => {
       (document.getElementById('pass') as HTMLInputElement).type = 'password';
       document.body.insertAdjacentHTML('beforeend', '<p>Your password: s3cret-value</p>');
     });
-    assert.equal((await runPageScript(run, checkRevealed, undefined)).revealed, true);
+    const inText = await runPageScript(run, checkRevealed, undefined);
+    assert.equal(inText.revealed, true);
+    assert.match(inText.text, new RegExp(`Your password: ${SECRET_MASK}`));
 
     await page.evaluate(() => document.querySelector('p:last-of-type')!.remove());
     assert.equal((await runPageScript(run, checkRevealed, undefined)).revealed, false);
