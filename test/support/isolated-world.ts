@@ -56,14 +56,25 @@ async function worldRunner(page: Page): Promise<RunInWorld> {
     return executionContextId;
   }
 
+  const evaluate = async (world: PageWorld, expression: string, userGesture: boolean) => cdp.send('Runtime.evaluate', {
+    expression,
+    contextId: await contextFor(world),
+    returnByValue: true,
+    awaitPromise: true,
+    userGesture,
+  });
+
   return async (world, source, { userGesture }) => {
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression: source,
-      contextId: await contextFor(world),
-      returnByValue: true,
-      awaitPromise: true,
-      userGesture,
-    });
+    let answer;
+    try {
+      answer = await evaluate(world, source, userGesture);
+    } catch (error) {
+      // The document went before its contexts' end was reported: make the world afresh.
+      if (!/Cannot find context/.test(String(error))) throw error;
+      contexts.delete(world);
+      answer = await evaluate(world, source, userGesture);
+    }
+    const { result, exceptionDetails } = answer;
     if (exceptionDetails) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
