@@ -55,6 +55,7 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       services.tasks = new TaskStore(join(dataDir, 'tasks.sqlite'), makeSealCodec());
     },
   },
+  { name: 'audit requests' },
   { name: 'provider accounts' },
   {
     name: 'interface address',
@@ -94,6 +95,7 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       });
     },
   },
+  { name: 'tab requests' },
   { name: 'agent task engine' },
   { name: 'certificate errors' },
   { name: 'memory store' },
@@ -122,6 +124,7 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       platform.app.on('window-focus', () => void defaultBrowser.checkDefaultBrowser());
     },
   },
+  { name: 'core request table' },
   {
     name: 'request channel',
     run: (root) => {
