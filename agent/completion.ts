@@ -1,6 +1,9 @@
 // One answer from the selected AI provider to a system text and a user text, without tools.
 import { credentialKey, NOT_CONNECTED, type ProviderAccounts, type SettingsStorePort, type UsableCredential } from './provider-accounts.ts';
-import { anthropicText, firstListedModel, modelClient, NOT_FINISHED, responseText, toolkitModel, toolkitText } from './model-clients.ts';
+import {
+  anthropicClient, anthropicText, chatClient, firstListedModel, NOT_FINISHED, providerFamily, responsesClient, responseText,
+  streamedResponse, toolkitModel, toolkitText,
+} from './model-clients.ts';
 import { providerRow, type ProviderId } from './providers.ts';
 
 export class ModelNotConnectedError extends Error {
@@ -50,10 +53,9 @@ export async function completeText(accounts: ProviderAccounts, data: SettingsSto
 
 async function ask(accounts: ProviderAccounts, provider: ProviderId, credential: UsableCredential, request: CompletionRequest & { maxTokens: number }, model: string): Promise<string> {
   const { system, user, signal, maxTokens } = request;
-  const target = modelClient(provider, credential, accounts.endpoints);
-  switch (target.family) {
+  switch (providerFamily(provider)) {
     case 'anthropic': {
-      const message = await target.client.messages.stream(
+      const message = await anthropicClient(credential, accounts.endpoints).messages.stream(
         { model, max_tokens: maxTokens, system, messages: [{ role: 'user', content: user }] },
         { signal },
       ).finalMessage();
@@ -61,10 +63,11 @@ async function ask(accounts: ProviderAccounts, provider: ProviderId, credential:
       return anthropicText(message);
     }
     case 'openai': {
-      const response = await target.client.responses.stream(
+      const response = await streamedResponse(
+        responsesClient(credential, accounts.endpoints),
         { model, store: false, instructions: system, input: [{ role: 'user', content: user }], tools: [], max_output_tokens: maxTokens },
-        { signal },
-      ).finalResponse();
+        signal,
+      );
       if (response.status !== 'completed' || response.output.some((item) => item.type === 'function_call')) throw new Error(NOT_FINISHED);
       return responseText(response);
     }
@@ -80,7 +83,7 @@ async function ask(accounts: ProviderAccounts, provider: ProviderId, credential:
       return toolkitText(reply);
     }
     case 'chat': {
-      const completion = await target.client.chat.completions.create(
+      const completion = await chatClient(provider, credential, accounts.endpoints).chat.completions.create(
         { model, messages: [{ role: 'system', content: system }, { role: 'user', content: user }], max_tokens: maxTokens },
         { signal },
       );
