@@ -69,7 +69,12 @@ function parsedArguments(text: string): unknown {
   }
 }
 
-const dataURL = (image: { data: string; mimeType: string }) => `data:${image.mimeType};base64,${image.data}`;
+/** The images among the outcomes, as data addresses, each with the framed note that goes before it. */
+function framedImages(runId: string, outcomes: ToolOutcome[]): Array<{ note: string; url: string }> {
+  return outcomes.flatMap((outcome) => (outcome.image
+    ? [{ note: wrapUntrusted(runId, outcome.call.name, SCREENSHOT_NOTE), url: `data:${outcome.image.mimeType};base64,${outcome.image.data}` }]
+    : []));
+}
 
 function anthropicConversation(start: ConversationStart): Conversation {
   const messages: Anthropic.MessageParam[] = [{ role: 'user', content: start.first }];
@@ -122,15 +127,8 @@ function responsesConversation(start: ConversationStart): Conversation {
     },
     results(outcomes) {
       for (const outcome of outcomes) input.push({ type: 'function_call_output', call_id: outcome.call.id, output: outcome.text });
-      for (const outcome of outcomes) {
-        if (!outcome.image) continue;
-        input.push({
-          role: 'user',
-          content: [
-            { type: 'input_text', text: wrapUntrusted(start.runId, outcome.call.name, SCREENSHOT_NOTE) },
-            { type: 'input_image', detail: 'auto', image_url: dataURL(outcome.image) },
-          ],
-        });
+      for (const { note, url } of framedImages(start.runId, outcomes)) {
+        input.push({ role: 'user', content: [{ type: 'input_text', text: note }, { type: 'input_image', detail: 'auto', image_url: url }] });
       }
     },
     say(text) {
@@ -159,15 +157,8 @@ function chatConversation(start: ConversationStart): Conversation {
     },
     results(outcomes) {
       for (const outcome of outcomes) messages.push({ role: 'tool', tool_call_id: outcome.call.id, content: outcome.text });
-      for (const outcome of outcomes) {
-        if (!outcome.image) continue;
-        messages.push({
-          role: 'user',
-          content: [
-            { type: 'text', text: wrapUntrusted(start.runId, outcome.call.name, SCREENSHOT_NOTE) },
-            { type: 'image_url', image_url: { url: dataURL(outcome.image) } },
-          ],
-        });
+      for (const { note, url } of framedImages(start.runId, outcomes)) {
+        messages.push({ role: 'user', content: [{ type: 'text', text: note }, { type: 'image_url', image_url: { url } }] });
       }
     },
     say(text) {
