@@ -1,0 +1,8 @@
+const DATE_TIME = new Intl.DateTimeFormat('ko-KR', {
+  month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit',
+});
+
+/** A millisecond time or ISO text as the lists and dialogs show it. */
+export function formatDateTime(time: number | string): string {
+  return DATE_TIME.format(new Date(time));
+}
