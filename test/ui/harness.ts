@@ -126,3 +126,13 @@ export async function startHarness(): Promise<UiHarness> {
     },
   };
 }
+
+/** Waits until the check holds, polling; fails with the message after a few seconds. */
+export async function until(check: () => boolean | Promise<boolean>, message: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`timed out: ${message}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

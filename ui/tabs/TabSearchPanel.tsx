@@ -61,6 +61,7 @@ export function TabSearchPanel({ tabs, open, setOpen, focusCount, select }: TabS
             value={query} onChange={(event) => setQuery(event.target.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+              event.preventDefault();
               const first = results[0];
               if (first) choose(first.id);
             }} />
