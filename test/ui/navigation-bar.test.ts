@@ -86,7 +86,6 @@ describe('bookmark bar', () => {
         drawn: items.length,
         shown: items.filter((item) => getComputedStyle(item).visibility !== 'hidden').map((item) => item.getBoundingClientRect().right <= edge + 0.5),
         firstHiddenRight: items.find((item) => getComputedStyle(item).visibility === 'hidden')?.getBoundingClientRect().right ?? null,
-        shownPrefix: items.findIndex((item) => getComputedStyle(item).visibility === 'hidden'),
         hiddenAfter: items.slice(Math.max(0, items.findIndex((item) => getComputedStyle(item).visibility === 'hidden')))
           .every((item) => getComputedStyle(item).visibility === 'hidden'),
         edge,
@@ -96,15 +95,19 @@ describe('bookmark bar', () => {
 
   test('draws a bounded number of items and hides every one that would be cut, as the width changes', async () => {
     const { page } = await harness.open(makeSnapshot({ bookmarks, settings: settings({ bookmarkBar: true }) }), { width: 800 });
+    const shown: number[] = [];
     for (const width of [800, 1400, 620]) {
       await page.setViewportSize({ width, height: 700 });
-      await page.waitForTimeout(150);
-      const bar = await fit(page);
-      assert.ok(bar.drawn <= Math.ceil(bar.width / 28) + 1, `at most ceil(w/28)+1 drawn at ${width}`);
-      assert.ok(bar.shown.length > 0 && bar.shown.every(Boolean), `every shown item is whole at ${width}`);
-      assert.ok(bar.firstHiddenRight !== null && bar.firstHiddenRight > bar.edge + 0.5, `the first hidden item would be cut at ${width}`);
-      assert.ok(bar.hiddenAfter, `items after the first hidden one stay hidden at ${width}`);
+      const settled = async () => {
+        const bar = await fit(page);
+        return bar.drawn <= Math.ceil(bar.width / 28) + 1 && bar.shown.length > 0 && bar.shown.every(Boolean)
+          && bar.firstHiddenRight !== null && bar.firstHiddenRight > bar.edge + 0.5 && bar.hiddenAfter;
+      };
+      // drawn ≤ ceil(width / 28) + 1; every shown item whole; the first hidden one would be cut; the rest stay hidden
+      await until(settled, `bookmark bar fits at ${width}`);
+      shown.push((await fit(page)).shown.length);
     }
+    assert.ok(shown[1]! > shown[0]! && shown[0]! > shown[2]!, `more items show in a wider bar: ${shown}`);
   });
 
   test('a click opens the bookmark in the active tab, behind it, or in a new tab beside a task', async () => {
@@ -121,9 +124,9 @@ describe('bookmark bar', () => {
       { url: 'https://b1.test/', background: true, incognito: false },
     ]);
 
-    core.snapshot.tabs = [makeTab(1, { taskId: 'task-1' })];
+    core.snapshot.tabs = [makeTab(1, { taskId: 'task-1', title: '작업 탭' })];
     await core.changed();
-    await page.waitForTimeout(100);
+    await page.getByRole('tab', { name: '작업 탭' }).waitFor();
     await item.click();
     await until(() => core.callsOf('tab.new').length === 3, 'beside a task');
     assert.deepEqual(core.callsOf('tab.new')[2], { url: 'https://b1.test/' });

@@ -15,7 +15,7 @@ describe('tab strip', () => {
     await page.getByRole('tab', { name: '탭 2' }).click();
     await until(() => core.callsOf('tab.select').length === 1, 'select');
     assert.deepEqual(core.callsOf('tab.select'), [{ id: 2 }]);
-    assert.equal(await page.getByRole('tab', { name: '탭 2' }).getAttribute('aria-selected'), 'true');
+    await page.getByRole('tab', { name: '탭 2', selected: true }).waitFor();
 
     await page.locator('.tab-row', { has: page.getByRole('tab', { name: '탭 3' }) }).getByRole('button', { name: '탭 닫기' }).click();
     await until(() => core.callsOf('tab.close').length === 1, 'close button');
@@ -51,7 +51,8 @@ describe('tab strip', () => {
       await rows.nth(from).dragTo(rows.nth(over), {
         targetPosition: { x: right ? target.width * 0.75 : target.width * 0.25, y: target.height / 2 },
       });
-      await page.waitForTimeout(100);
+      if (index === null) await page.waitForTimeout(100);
+      else await until(() => core.callsOf('tab.move').length > 0, 'move sent');
       const moves = core.callsOf('tab.move');
       assert.deepEqual(moves, index === null ? [] : [{ id: from + 1, index }], `from ${from} over ${over}`);
       await context.close();
@@ -161,7 +162,7 @@ describe('sidebar', () => {
     await until(() => core.callsOf('route').length === 10, 'routes');
     assert.deepEqual(core.callsOf('route').map((args) => args.route),
       ['chat', 'chats', 'routines', 'memory', 'skills', 'bookmarks', 'history', 'downloads', 'vault', 'settings']);
-    assert.equal(await sidebar.getByRole('button', { name: '설정' }).getAttribute('aria-pressed'), 'true');
+    await sidebar.getByRole('button', { name: '설정', pressed: true }).waitFor();
 
     await sidebar.getByRole('button', { name: '새 대화' }).click();
     await page.locator('.dialog[data-kind="newchat"]').waitFor();

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Lock, ShieldCheck, ShieldOff, TriangleAlert } from 'lucide-react';
 import type { RouteTo } from '../app/actions.ts';
 import { openSiteSettings } from '../pending.ts';
+import { usePressOutside } from '../shared/usePressOutside.ts';
 import type { Act } from '../requests.ts';
 import type { PublicTab, Route, StateSnapshot } from '../snapshot.ts';
 import { siteInfoAvailable, siteWarning } from './chrome.ts';
@@ -37,15 +38,7 @@ export function SiteInfoPanel({ snapshot, tab, act, route, modal, toggled, setTo
   const warning = siteWarning(snapshot.route, tab);
 
   useEffect(() => setToggled(false), [tab?.id, tab?.url, snapshot.route, modal, setToggled]);
-  useEffect(() => {
-    if (!shown) return;
-    const onPress = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (!button.current?.contains(target) && !popup.current?.contains(target)) setToggled(false);
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    return () => document.removeEventListener('pointerdown', onPress, true);
-  }, [shown, setToggled]);
+  usePressOutside(shown, [button, popup], () => setToggled(false));
 
   const leaves = (event: React.FocusEvent) => {
     const next = event.relatedTarget as Node | null;

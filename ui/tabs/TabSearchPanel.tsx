@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Search } from 'lucide-react';
+import { usePressOutside } from '../shared/usePressOutside.ts';
 import type { PublicTab } from '../snapshot.ts';
 import { searchTabs, tabTitle } from './tab-strip.ts';
 import { TabIconView } from './TabIconView.tsx';
@@ -25,15 +26,7 @@ export function TabSearchPanel({ tabs, open, setOpen, focusCount, select }: TabS
     field.current?.select();
   }, [open, focusCount]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (!button.current?.contains(target) && !dropdown.current?.contains(target)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPress, true);
-    return () => document.removeEventListener('pointerdown', onPress, true);
-  }, [open, setOpen]);
+  usePressOutside(open, [button, dropdown], () => setOpen(false));
 
   const finish = () => {
     setQuery('');
