@@ -93,6 +93,8 @@ export function AppView({ kelvra }: { kelvra: KelvraBridge }) {
   const overlay = (modal !== null && !reserve) || tabSearchOpen;
   const besidePage = snapshot.route === 'page' && (panel || reserve);
 
+  const chat = <ChatView snapshot={snapshot} task={snapshot.task} act={act} call={call} start={start} models={models}
+    modelsBusy={modelsBusy} route={route} openURL={openURL} setModal={setModal} />;
   let content: React.ReactNode = null;
   if (snapshot.route === 'home') {
     content = <HomeView snapshot={snapshot} tab={tab} call={call} start={start} models={models}
@@ -109,15 +111,17 @@ export function AppView({ kelvra }: { kelvra: KelvraBridge }) {
         ) : null}
         {panel ? (
           <aside className="side-panel" style={{ width: SIDE_PANEL_WIDTH }}>
-            <ChatView />
+            {chat}
           </aside>
         ) : null}
       </>
     );
   } else if (snapshot.route === 'chat') {
-    content = <div className="chat-route"><ChatView /></div>;
+    content = <div className="chat-route">{chat}</div>;
   } else {
-    content = <LibraryPage route={snapshot.route} />;
+    content = <LibraryPage snapshot={snapshot} tab={tab} act={act} call={call} route={route} setModal={setModal}
+      openTask={openTask} openURL={openURL} search={search} setSearch={setSearch} models={models}
+      modelsBusy={modelsBusy} setNotice={setNotice} />;
   }
 
   return (
