@@ -1,0 +1,47 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { LibraryStore } from '../core/library-store.ts';
+import { SecretStore } from '../core/secret-store.ts';
+import { groupAlive } from '../platform/chromium/process-group.ts';
+import { startApp } from './support/running-app.ts';
+
+test('the app starts headless, answers its page, refuses other frames and quits cleanly', async (t) => {
+  const app = await startApp();
+  t.after(() => app.cleanUp());
+  const win = app.firstWindow();
+  const uiURL = app.root.uiURL;
+  assert.equal(win.contents.getURL(), uiURL);
+
+  const snapshot = await app.inPage(`kelvra.call('state')`) as Record<string, unknown>;
+  assert.deepEqual({ packaged: snapshot.packaged, platform: snapshot.platform }, { packaged: false, platform: process.platform });
+
+  const refused = `Error invoking remote method 'kelvra:rpc': Error: Unauthorized caller`;
+  assert.equal(await app.inPage(`new Promise((resolve) => {
+    const frame = document.createElement('iframe');
+    frame.srcdoc = '<p>inner</p>';
+    frame.onload = () => frame.contentWindow.kelvra.call('state').then(() => 'answered', (e) => e.message).then(resolve);
+    document.body.append(frame);
+  })`), refused);
+
+  const chrome = app.platform.processes().chrome!;
+  const content = await app.platform.contentBrowser();
+  const library = app.root.services.library!;
+  const libraryFile = join(app.dataDir, 'library.json');
+  const before = readFileSync(libraryFile);
+  // Whether library.json had been written, at each quit request.
+  const written: boolean[] = [];
+  app.platform.app.on('before-quit', () => written.push(!readFileSync(libraryFile).equals(before)));
+  library.state.settings.sidebarCollapsed = true;
+  library.save();
+  app.platform.app.quit();
+  await app.platform.app.ended;
+
+  assert.deepEqual(written, [false, true], 'the quit was held until the library was written');
+  assert.deepEqual(app.exits, [0]);
+  assert.equal(groupAlive(chrome.pid), false, 'the interface Chromium ended');
+  assert.equal(groupAlive(content.pid), false, 'the content Chromium ended');
+  const reopened = await LibraryStore.open(app.dataDir, new SecretStore(join(app.dataDir, 'secrets.json'), app.platform.secureStorage));
+  assert.equal(reopened.state.settings.sidebarCollapsed, true);
+});

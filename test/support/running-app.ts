@@ -1,0 +1,85 @@
+// The whole app in this process on the real Chromium platform (headless, background test mode),
+// on a temporary data folder. Its app folder is a copy made of links to this repository's,
+// whose interface page is a small fixture page.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppRoot } from '../../core/app-root.ts';
+import { bootstrap } from '../../core/bootstrap.ts';
+import { RequestRegistry } from '../../core/registry.ts';
+import type { ChromiumWindow } from '../../platform/chromium/interface-windows.ts';
+import { createChromiumPlatform, type ChromiumPlatform } from '../../platform/chromium/platform.ts';
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const INTERFACE_PAGE = join(REPO, 'test', 'fixtures', 'interface', 'index.html');
+
+export interface RunningApp {
+  readonly root: AppRoot;
+  readonly platform: ChromiumPlatform;
+  readonly requests: RequestRegistry;
+  readonly dataDir: string;
+  /** Exit codes the app asked for. */
+  readonly exits: number[];
+  firstWindow(): ChromiumWindow;
+  /** Evaluates in the main world of the first window's page, as its scripts would. */
+  inPage(expression: string): Promise<unknown>;
+  /** Ends what is left (after a failed test) and removes the folders. */
+  cleanUp(): Promise<void>;
+}
+
+/** An app folder of links to the repository's entries, with the fixture as `dist/index.html`. */
+function appFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'kelvra-app-'));
+  for (const name of readdirSync(REPO)) {
+    if (name !== 'dist') symlinkSync(join(REPO, name), join(folder, name));
+  }
+  const dist = join(folder, 'dist');
+  mkdirSync(dist);
+  const builtDist = join(REPO, 'dist');
+  for (const name of existsSync(builtDist) ? readdirSync(builtDist) : []) {
+    if (name !== 'index.html') symlinkSync(join(builtDist, name), join(dist, name));
+  }
+  symlinkSync(INTERFACE_PAGE, join(dist, 'index.html'));
+  return folder;
+}
+
+/** Starts the app and resolves once its start-up has ended. */
+export async function startApp(): Promise<RunningApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-data-'));
+  const appRoot = appFolder();
+  const env = { ...process.env, KELVRA_DATA_DIR: dataDir, KELVRA_TEST_BACKGROUND: '1' };
+  const exits: number[] = [];
+  const platform = createChromiumPlatform({ env, facts: { appRoot }, exit: (code) => exits.push(code) });
+  const requests = new RequestRegistry();
+  const root = new AppRoot({ platform, env, requests });
+  await bootstrap(root);
+  standInForState(requests);
+  const firstWindow = () => {
+    const entry = root.services.windows?.all()[0];
+    if (!entry) throw new Error('the app has no window');
+    return entry.win as ChromiumWindow;
+  };
+  return {
+    root, platform, requests, dataDir, exits, firstWindow,
+    async inPage(expression) {
+      const { result, exceptionDetails } = await firstWindow().contents.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value;
+    },
+    async cleanUp() {
+      await Promise.all(Object.values(platform.processes()).map((process) => process?.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Until the core registers its own `state` request, the snapshot is the registered states alone. */
+function standInForState(requests: RequestRegistry): void {
+  try {
+    requests.registerRpc({ state: () => requests.collectStates() });
+  } catch (error) {
+    if (!(error instanceof Error && error.message === 'Duplicate RPC state')) throw error;
+  }
+}
