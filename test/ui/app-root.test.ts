@@ -187,3 +187,35 @@ describe('home and error views', () => {
     assert.deepEqual(core.callsOf('tab.command'), [{ name: 'reload' }]);
   });
 });
+
+describe('window layout', () => {
+  test('leaves room for the window buttons by platform', async () => {
+    for (const [platform, left] of [['linux', 92], ['darwin', 92], ['win32', 8]] as const) {
+      const { page, context } = await harness.open(makeSnapshot({ platform }));
+      const row = (await page.locator('.tab-row').first().boundingBox())!;
+      assert.equal(Math.round(row.x), left, platform);
+      await context.close();
+    }
+  });
+
+  test('draws the bars, the sidebar, the side panel and dialogs at their sizes', async () => {
+    const { page, core } = await harness.open(makeSnapshot());
+    const size = async (selector: string) => {
+      const found = (await page.locator(selector).first().boundingBox())!;
+      return { width: Math.round(found.width), height: Math.round(found.height) };
+    };
+    assert.equal((await size('.tab-bar')).height, 40);
+    assert.equal((await size('.toolbar')).height, 52);
+    assert.equal((await size('.sidebar')).width, 232);
+    await page.getByRole('button', { name: '측면 패널' }).click();
+    assert.equal((await size('.side-panel')).width, 390);
+    await page.getByRole('button', { name: '새 대화' }).click();
+    assert.equal((await size('.dialog')).width, 512);
+
+    core.snapshot.settings.onboarded = false;
+    await page.locator('.dialog').getByRole('button', { name: '닫기' }).click();
+    await core.changed();
+    await page.getByRole('dialog', { name: 'Kelvra 시작' }).waitFor();
+    assert.equal((await size('.dialog')).width, 560);
+  });
+});

@@ -6,6 +6,7 @@ import { activeTab, type Route, type StateSnapshot } from '../snapshot.ts';
 import { useShortcut } from '../shortcuts.ts';
 import { startRequest } from '../start.ts';
 import { ChatView, LibraryPage, PageBlockView } from '../later.tsx';
+import { PANEL_WIDTH } from '../nav/chrome.ts';
 import { NavigationBar } from '../nav/NavigationBar.tsx';
 import { SidebarPanel } from '../sidebar/SidebarPanel.tsx';
 import { TabBar } from '../tabs/TabBar.tsx';
@@ -16,8 +17,6 @@ import { PageErrorView } from './PageErrorView.tsx';
 import { Toast } from './Toast.tsx';
 import { useFirstRun } from './useFirstRun.ts';
 import { useModelList } from './useModelList.ts';
-
-export const SIDE_PANEL_WIDTH = 390;
 
 /** The root of the window: holds the one snapshot and the window-wide actions. */
 export function AppView({ kelvra }: { kelvra: KelvraBridge }) {
@@ -103,14 +102,14 @@ export function AppView({ kelvra }: { kelvra: KelvraBridge }) {
     content = (
       <>
         {tab?.block ? (
-          <div className="page-over" style={{ marginRight: besidePage ? SIDE_PANEL_WIDTH : 0 }}>
+          <div className="page-over" style={{ marginRight: besidePage ? PANEL_WIDTH : 0 }}>
             <PageBlockView key={`${tab.id}|${tab.block.kind}|${tab.block.url ?? ''}`} id={tab.id} block={tab.block} act={act} />
           </div>
         ) : tab?.error ? (
           <PageErrorView error={tab.error} act={act} />
         ) : null}
         {panel ? (
-          <aside className="side-panel" style={{ width: SIDE_PANEL_WIDTH }}>
+          <aside className="side-panel" style={{ width: PANEL_WIDTH }}>
             {chat}
           </aside>
         ) : null}
