@@ -1,13 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LibraryStore } from '../core/library-store.ts';
 import { SecretStore } from '../core/secret-store.ts';
 import { groupAlive } from '../platform/chromium/process-group.ts';
 import { startApp } from './support/running-app.ts';
 
-test('the app starts headless, answers its page, refuses other frames and quits cleanly', async (t) => {
+test('the app starts headless, answers its page, refuses other frames, takes a second start\'s address and quits cleanly', async (t) => {
   const app = await startApp();
   t.after(() => app.cleanUp());
   const win = app.firstWindow();
@@ -24,6 +26,18 @@ test('the app starts headless, answers its page, refuses other frames and quits 
     frame.onload = () => frame.contentWindow.kelvra.call('state').then(() => 'answered', (e) => e.message).then(resolve);
     document.body.append(frame);
   })`), refused);
+
+  // `npm start` again on the same data folder, with an address: it hands the address over and ends.
+  const handed: (readonly string[])[] = [];
+  app.platform.app.on('second-instance', (argv) => handed.push(argv));
+  const main = join(dirname(fileURLToPath(import.meta.url)), '..', 'core', 'main.ts');
+  const second = spawn(process.execPath, ['--import', 'tsx', main, 'https://example.com/a'], {
+    env: { ...process.env, KELVRA_DATA_DIR: app.dataDir, KELVRA_TEST_BACKGROUND: '1' },
+    stdio: 'ignore',
+  });
+  const [code] = await new Promise<[number | null]>((resolve) => second.once('exit', (exitCode) => resolve([exitCode])));
+  assert.equal(code, 0);
+  assert.deepEqual(handed.map((argv) => argv.slice(1)), [['https://example.com/a']]);
 
   const chrome = app.platform.processes().chrome!;
   const content = await app.platform.contentBrowser();

@@ -46,7 +46,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppShell {
 
   engineVersion(): string {
     // Asked for before the engine runs (the user-agent fallback), so read from the executable.
-    this.version ??= /(\d+(?:\.\d+)+)/.exec(execFileSync(this.setup.executable(), ['--version'], { encoding: 'utf8' }))?.[1] ?? '0';
+    this.version ??= /(\d+(?:\.\d+)+)/.exec(execFileSync(this.setup.executable(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }))?.[1] ?? '0';
     return this.version;
   }
 
@@ -59,7 +59,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppShell {
   }
 
   whenReady(): Promise<void> {
-    this.ready ??= this.setup.start().then(() => {});
+    this.ready ??= this.setup.start().then(() => {
+      // Ctrl-C or a polite kill quits like the user would, so nothing is lost; a second one ends at once.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.quit());
+    });
     return this.ready;
   }
 

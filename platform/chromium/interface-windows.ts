@@ -169,7 +169,8 @@ export class ChromiumWindowShell implements WindowShell {
     await contents.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.backgroundColor) });
     if (!this.headless) {
       const { x: left, y: top, width, height } = options.bounds;
-      await connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+      // Only the size and place: a window manager may refuse them, the window still works.
+      await connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } }).catch(() => {});
     }
     win = new ChromiumWindow(contents, connection, windowId, options, this);
     this.windows.add(win);
