@@ -39,6 +39,19 @@ describe('address field', () => {
     assert.deepEqual(core.callsOf('tab.navigate')[1], { url: 'kelvra://home' });
   });
 
+  test('Enter while an input method composes text sends nothing', async () => {
+    const { page, core } = await harness.open(makeSnapshot());
+    const field = page.getByRole('textbox', { name: '주소창' });
+    await field.fill('한글');
+    await field.evaluate((element) => {
+      element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+    });
+    await page.waitForTimeout(100);
+    assert.equal(core.callsOf('tab.navigate').length, 0);
+    await field.press('Enter');
+    await until(() => core.callsOf('tab.navigate').length === 1, 'plain Enter');
+  });
+
   test('internal routes and the new-tab page disable reload; the star follows the bookmarks', async () => {
     const cases: { name: string; fields: Parameters<typeof makeSnapshot>[0]; text: string; reload: boolean; star: string; starOn: boolean }[] = [
       { name: 'settings route', fields: { route: 'settings', bookmarks: [{ id: 'b', title: 'A', url: 'https://site1.test/' }] }, text: 'kelvra://settings', reload: false, star: '이 탭을 북마크에 추가', starOn: false },

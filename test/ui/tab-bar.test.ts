@@ -59,6 +59,24 @@ describe('tab strip', () => {
     }
   });
 
+  test('narrow rows keep only the icon, and the active one its small close button; pinned rows are 48 px', async () => {
+    const tabs = Array.from({ length: 16 }, (_, i) => makeTab(i + 1, { pinned: i === 0 }));
+    const { page } = await harness.open(makeSnapshot({ tabs, active: 8 }));
+    const rows = page.locator('.tab-row');
+    assert.equal(Math.round((await rows.nth(0).boundingBox())!.width), 48);
+    const narrow = (await rows.nth(3).boundingBox())!;
+    assert.ok(narrow.width <= 92 && narrow.width >= 48, `a narrow row: ${narrow.width}`);
+    assert.equal(await rows.nth(3).locator('.tab-title').isVisible(), false);
+    assert.equal(await rows.nth(3).getByRole('button', { name: '탭 닫기' }).isVisible(), false);
+    const close = (await rows.nth(7).getByRole('button', { name: '탭 닫기' }).boundingBox())!;
+    assert.equal(Math.round(close.width), 18);
+
+    const { page: wide } = await harness.open(makeSnapshot({ tabs: [makeTab(1), makeTab(2)] }));
+    const row = wide.locator('.tab-row').nth(1);
+    assert.equal(Math.round((await row.boundingBox())!.width), 240);
+    assert.equal(await row.locator('.tab-title').isVisible(), true);
+  });
+
   test('a drag that is not one of its tabs is not accepted', async () => {
     const { page } = await harness.open(fiveTabs());
     const accepted = await page.locator('.tab-row').nth(2).evaluate((row) => {

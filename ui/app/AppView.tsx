@@ -5,7 +5,7 @@ import { createRequests } from '../requests.ts';
 import { activeTab, type Route, type StateSnapshot } from '../snapshot.ts';
 import { useShortcut } from '../shortcuts.ts';
 import { startRequest } from '../start.ts';
-import { ChatView, LibraryPage, PageBlockView } from '../later.tsx';
+import { ChatView, LibraryPage, PageBlockView } from '../placeholder-views.tsx';
 import { PANEL_WIDTH } from '../nav/chrome.ts';
 import { NavigationBar } from '../nav/NavigationBar.tsx';
 import { SidebarPanel } from '../sidebar/SidebarPanel.tsx';
