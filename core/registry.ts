@@ -19,6 +19,11 @@ export function callerWindow(): NativeWindow | undefined {
   return caller.getStore()?.win;
 }
 
+/** Runs `work` outside any request, so that nothing it starts belongs to the calling window. */
+export function outsideRequest<T>(work: () => T): T {
+  return caller.exit(work);
+}
+
 /** The request methods and state providers of the process, and the channel's one handler. */
 export class RequestRegistry {
   readonly #rpcs = new Map<string, RpcHandler>();

@@ -1,11 +1,40 @@
+import { dirname } from 'node:path';
 import type { OsShell } from './port/os-shell.ts';
-import { runTool, type ToolRunner } from './tool-runner.ts';
+import { runTool, toolFailure, type ToolRun, type ToolRunner } from './tool-runner.ts';
+
+type Command = Pick<ToolRun, 'command' | 'args' | 'input'>;
 
 /** The program and arguments that open an address with the system's handler. */
-export function openCommand(url: string, platform: NodeJS.Platform): { command: string; args: string[] } {
+export function openCommand(url: string, platform: NodeJS.Platform): Command {
   if (platform === 'darwin') return { command: '/usr/bin/open', args: [url] };
   if (platform === 'win32') return { command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', url] };
   return { command: 'xdg-open', args: [url] };
+}
+
+/** The program and arguments that show a file or folder in the file manager (on Linux: the folder holding it). */
+export function revealCommand(path: string, platform: NodeJS.Platform): Command {
+  if (platform === 'darwin') return { command: '/usr/bin/open', args: ['-R', path] };
+  if (platform === 'win32') return { command: 'explorer.exe', args: [`/select,${path}`] };
+  return { command: 'xdg-open', args: [dirname(path)] };
+}
+
+const MAC_TRASH = ['on run argv', 'tell application "Finder" to delete ((item 1 of argv) as POSIX file)', 'end run'];
+// The path comes on standard input, so that no part of it is read as script.
+const WINDOWS_TRASH = [
+  "$ErrorActionPreference = 'Stop'",
+  '$p = [Console]::In.ReadLine()',
+  'Add-Type -AssemblyName Microsoft.VisualBasic',
+  "if (Test-Path -LiteralPath $p -PathType Container) { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($p, 'OnlyErrorDialogs', 'SendToRecycleBin') }",
+  "else { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($p, 'OnlyErrorDialogs', 'SendToRecycleBin') }",
+].join('\n');
+
+/** The program and arguments that move a file or folder to the trash. */
+export function trashCommand(path: string, platform: NodeJS.Platform): Command {
+  if (platform === 'darwin') return { command: '/usr/bin/osascript', args: [...MAC_TRASH.flatMap((line) => ['-e', line]), path] };
+  if (platform === 'win32') {
+    return { command: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_TRASH], input: `${path}\n` };
+  }
+  return { command: 'gio', args: ['trash', '--', path] };
 }
 
 /**
@@ -13,12 +42,16 @@ export function openCommand(url: string, platform: NodeJS.Platform): { command: 
  * desktop shell's native macOS calls, which no system tool offers; both answer false.
  */
 export function systemShell(run: ToolRunner = runTool, platform: NodeJS.Platform = process.platform): OsShell {
+  const runChecked = async (command: Command, exitCodeCounts = true) => {
+    const result = await run({ ...command, timeoutMs: 15_000 });
+    const failure = toolFailure(exitCodeCounts ? result : { ...result, code: 0 });
+    if (failure !== null) throw new Error(failure);
+  };
   return {
-    async openExternal(url) {
-      const result = await run({ ...openCommand(url, platform), timeoutMs: 15_000 });
-      if (result.startError) throw new Error(result.startError);
-      if (result.code !== 0) throw new Error(result.stderr.trim() || `opening ${url} failed`);
-    },
+    openExternal: (url) => runChecked(openCommand(url, platform)),
+    // Explorer exits with 1 also when it showed the item.
+    showItemInFolder: (path) => runChecked(revealCommand(path, platform), platform !== 'win32'),
+    trashItem: (path) => runChecked(trashCommand(path, platform)),
     isDefaultProtocolClient: () => false,
     setAsDefaultProtocolClient: () => false,
   };

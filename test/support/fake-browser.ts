@@ -8,6 +8,8 @@ export interface FakeTab {
   url: string;
   incognito: boolean;
   contents?: PageContents;
+  /** A task's tab: the owning task. */
+  taskId?: string;
 }
 
 /** Records what the window manager asks of it; `restore` can be held by the test. */

@@ -69,7 +69,8 @@ export function fakeRouter() {
 
 let keyLoaded = false;
 
-export async function taskHarness(t: TestContext, model?: ModelLoop) {
+/** The engine over a real store; its browser tools go to `route` when given, else to a scripted fake router. */
+export async function taskHarness(t: TestContext, model?: ModelLoop, route?: ToolRouter) {
   if (!keyLoaded) {
     loadSealKey(new Map<string, unknown>([['sealKey', randomBytes(32).toString('base64')]]));
     keyLoaded = true;
@@ -82,7 +83,7 @@ export async function taskHarness(t: TestContext, model?: ModelLoop) {
   const build = () => {
     const store = new TaskStore(path, makeSealCodec());
     stores.push(store);
-    const engine = new AgentTaskEngine(root, store, router.router, () => {}, { secrets: { has: (id) => id === 'anthropic' } }, { state: { settings: { provider: 'anthropic' } } });
+    const engine = new AgentTaskEngine(root, store, route ?? router.router, () => {}, { secrets: { has: (id) => id === 'anthropic' } }, { state: { settings: { provider: 'anthropic' } } });
     if (model) engine.modelLoop = model;
     engine.onPersist = () => { for (const watcher of [...watchers]) watcher(); };
     return { store, engine };
