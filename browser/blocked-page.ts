@@ -16,3 +16,24 @@ export interface BlockedPage {
   /** Whether "proceed" is offered. */
   canProceed: boolean;
 }
+
+export const BLOCK_LABELS: Readonly<Record<BlockedPage['kind'], string>> = {
+  http: '안전하지 않은 연결',
+  danger: '위험한 사이트',
+  cert: '인증서를 확인할 수 없음',
+};
+
+/** The text a blocked tab shows as its error. */
+export function blockError(page: BlockedPage): string {
+  return [BLOCK_LABELS[page.kind], page.host, page.detail].join(' · ');
+}
+
+/** Whether "proceed" may be offered, for a tab with these traits. */
+export function mayProceed(
+  kind: BlockedPage['kind'], tab: { taskId?: string; incognito?: true; agentAt?: number },
+): boolean {
+  if (tab.taskId !== undefined) return false;
+  if (kind === 'http') return true;
+  if (kind === 'danger') return tab.incognito !== true && tab.agentAt === undefined;
+  return false;
+}

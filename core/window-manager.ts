@@ -1,12 +1,11 @@
 import { newTabUrl } from '../browser/address.ts';
+import { SIDEBAR_WIDTH } from '../browser/page-area.ts';
 import type { PageContents } from '../platform/port/contents.ts';
 import type { Bounds, NativeWindow, WindowOptions, WindowShell } from '../platform/port/windows.ts';
 import { callerWindow } from './registry.ts';
 import { windowChromeOptions, type WindowMode } from './window-chrome.ts';
 
 export const NO_WINDOW = '열린 창이 없습니다.';
-
-const SIDEBAR_WIDTH = 232;
 
 /** What the window manager needs of a window's tab manager. */
 export interface WindowBrowser {

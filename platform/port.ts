@@ -8,6 +8,7 @@ import type { InvocationChannel } from './port/contents.ts';
 import type { Dialogs } from './port/dialogs.ts';
 import type { OsShell } from './port/os-shell.ts';
 import type { SecureStorage } from './port/secure-storage.ts';
+import type { ViewShell } from './port/views.ts';
 import type { WindowShell } from './port/windows.ts';
 
 export interface Platform {
@@ -15,6 +16,7 @@ export interface Platform {
   readonly app: AppShell;
   readonly commandLine: CommandLine;
   readonly windows: WindowShell;
+  readonly views: ViewShell;
   readonly ipc: InvocationChannel;
   readonly dialogs: Dialogs;
   readonly shell: OsShell;

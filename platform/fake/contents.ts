@@ -55,7 +55,7 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
     this.#failLoad = undefined;
     if (failure) return Promise.reject(failure);
     if (!this.#holdLoads) {
-      this.#commit(url);
+      this.commit(url);
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
@@ -64,7 +64,7 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
         settle: (error) => {
           this.#heldLoad = undefined;
           if (error) return reject(error);
-          this.#commit(url);
+          this.commit(url);
           resolve();
         },
       };
@@ -106,7 +106,7 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
     const attempt = preventable({ url, isMainFrame: options.isMainFrame ?? true, isRedirect: options.isRedirect ?? false });
     this.emit('will-navigate', attempt);
     if (attempt.defaultPrevented) return false;
-    if (attempt.isMainFrame) this.#commit(url);
+    if (attempt.isMainFrame) this.commit(url);
     return true;
   }
 
@@ -140,6 +140,12 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
     this.emit('destroyed');
   }
 
+  /** The address of the load being held. */
+  protected heldUrl(): string { return this.#held().url; }
+
+  /** The main frame's address changes without a new document. */
+  protected enterAddress(url: string): void { this.#url = url; }
+
   #held() {
     if (!this.#heldLoad) throw new Error('no load is held');
     return this.#heldLoad;
@@ -150,7 +156,14 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
     return this.#document;
   }
 
-  #commit(url: string): void {
+  /** The main frame loads a new document of `url`. */
+  protected commit(url: string): void {
+    this.enterDocument(url);
+    this.emit('did-finish-load');
+  }
+
+  /** The new document of `url` becomes the current one, before it has loaded. */
+  protected enterDocument(url: string): void {
     this.#url = url;
     const document: FakeDocument = {
       mainFrame: { id: `frame-${this.id}-${++this.#frames}`, isMainFrame: true, url },
@@ -159,7 +172,6 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
     };
     this.#document = document;
     if (this.bridgeScript !== undefined) this.#runBridge(document, this.bridgeScript);
-    this.emit('did-finish-load');
   }
 
   #runBridge(document: FakeDocument, script: string): void {

@@ -5,12 +5,14 @@ import { FakeInvocationChannel } from './contents.ts';
 import { FakeDialogs } from './dialogs.ts';
 import { FakeOsShell } from './os-shell.ts';
 import { fakeSecureStorage, type FakeSecureStorage } from './secure-storage.ts';
+import { FakeViewShell } from './views.ts';
 import { FakeWindowShell } from './windows.ts';
 
 export interface FakePlatform extends Platform {
   readonly app: FakeApp;
   readonly commandLine: SwitchList;
   readonly windows: FakeWindowShell;
+  readonly views: FakeViewShell;
   readonly ipc: FakeInvocationChannel;
   readonly dialogs: FakeDialogs;
   readonly shell: FakeOsShell;
@@ -26,6 +28,7 @@ export function createFakePlatform(options: FakeAppOptions = {}): FakePlatform {
     app,
     commandLine: new SwitchList(app.facts.argv),
     windows: new FakeWindowShell(app, ipc),
+    views: new FakeViewShell(ipc),
     ipc,
     dialogs: new FakeDialogs(),
     shell: new FakeOsShell(),

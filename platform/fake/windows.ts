@@ -13,11 +13,13 @@ export class FakeWindow extends Emitter<WindowEvents> implements NativeWindow {
   readonly shows: ('show' | 'showInactive')[] = [];
   visible: boolean;
   minimized = false;
+  contentSize: { width: number; height: number };
   #destroyed = false;
 
   constructor(readonly options: WindowOptions, readonly shell: FakeWindowShell) {
     super();
     this.visible = options.show;
+    this.contentSize = { width: options.bounds.width, height: options.bounds.height };
     this.contents = new FakeContents(true, shell.ipc, options.bridgeScript);
   }
 
@@ -51,6 +53,14 @@ export class FakeWindow extends Emitter<WindowEvents> implements NativeWindow {
   }
 
   restore(): void { this.minimized = false; }
+
+  getContentSize(): { width: number; height: number } { return { ...this.contentSize }; }
+
+  /** The user resizes the window's content area. */
+  resize(width: number, height: number): void {
+    this.contentSize = { width, height };
+    this.emit('resize');
+  }
 
   destroy(): void {
     if (this.#destroyed) return;

@@ -45,6 +45,9 @@ export type WindowEvents = {
   blur: () => void;
   /** The window is gone (closed by the user, destroyed, or the app quit). Emitted once. */
   closed: () => void;
+  /** The window's content size changed. */
+  resize: () => void;
+  'leave-full-screen': () => void;
 };
 
 /** A native window of the app; its page is the interface page (`contents`). */
@@ -65,6 +68,8 @@ export interface NativeWindow extends Listenable<WindowEvents> {
   isMinimized(): boolean;
   /** Brings a minimised window back to its former size. */
   restore(): void;
+  /** The size of the window's content area in px. */
+  getContentSize(): { width: number; height: number };
 }
 
 /** The native windows of the shell. */

@@ -1,0 +1,195 @@
+import { LoadError } from '../load-failure.ts';
+import type { Unsubscribe } from '../port/events.ts';
+import type {
+  NavigationHistory, PageView, SessionRef, ViewBounds, ViewContents, ViewContentsEvents, ViewShell,
+} from '../port/views.ts';
+import type { NativeWindow } from '../port/windows.ts';
+import { FakeContents, type FakeInvocationChannel } from './contents.ts';
+
+/** Answers a page script: gets the world's globals of the current document. */
+export type FakeScriptHandler = (world: number, script: string, globals: Record<string, unknown>) => unknown;
+
+/**
+ * A tab page in memory: loads commit at once unless held (`holdLoads`), keep a session history,
+ * and emit the loading and navigation events in the engine's order. Page scripts are answered
+ * by `scripts`, which a test sets.
+ */
+export class FakeViewContents extends FakeContents implements ViewContents {
+  declare on: <K extends keyof ViewContentsEvents & string>(event: K, listener: ViewContentsEvents[K]) => Unsubscribe;
+  declare emit: <K extends keyof ViewContentsEvents & string>(event: K, ...args: Parameters<ViewContentsEvents[K]>) => void;
+  /** Answers `runInWorld`; rejects when unset. */
+  scripts: FakeScriptHandler | undefined;
+  /** Every page script run, in order. */
+  readonly ran: { world: number; script: string }[] = [];
+  audible = false;
+  beingCaptured = false;
+  devToolsOpened = false;
+  /** Set false to make `restoreHistory` fail as an engine without it would. */
+  canRestoreHistory = true;
+  reloads = 0;
+  stops = 0;
+  #title = '';
+  #loading = false;
+  #zoom = 1;
+  #entries: { url: string; title: string }[] = [];
+  #index = -1;
+  #historyMove = false;
+  #worlds = new Map<number, Record<string, unknown>>();
+
+  constructor(ipc: FakeInvocationChannel, readonly session: SessionRef) {
+    super(false, ipc);
+  }
+
+  getTitle(): string { return this.#title; }
+  isLoading(): boolean { return this.#loading; }
+  getZoomFactor(): number { return this.#zoom; }
+  setZoomFactor(factor: number): void { this.#zoom = factor; }
+  isAudible(): boolean { return this.audible; }
+  isBeingCaptured(): boolean { return this.beingCaptured; }
+  isDevToolsOpened(): boolean { return this.devToolsOpened; }
+  canGoBack(): boolean { return this.#index > 0; }
+  canGoForward(): boolean { return this.#index < this.#entries.length - 1; }
+  goBack(): void { if (this.canGoBack()) this.#goTo(this.#index - 1); }
+  goForward(): void { if (this.canGoForward()) this.#goTo(this.#index + 1); }
+  reload(): void {
+    this.reloads++;
+    if (this.#index >= 0) this.#goTo(this.#index);
+  }
+  stop(): void { this.stops++; }
+  close(): void { this.destroy(); }
+
+  history(): NavigationHistory {
+    return { entries: this.#entries.map((entry) => ({ ...entry })), index: this.#index };
+  }
+
+  async restoreHistory(history: NavigationHistory): Promise<void> {
+    if (!this.canRestoreHistory) throw new Error('history restore unsupported');
+    this.#entries = history.entries.map((entry) => ({ ...entry }));
+    this.#goTo(history.index);
+  }
+
+  async runInWorld(world: number, script: string): Promise<unknown> {
+    if (this.isDestroyed()) throw new Error('contents destroyed');
+    this.ran.push({ world, script });
+    if (!this.scripts) throw new Error('no page script handler');
+    let globals = this.#worlds.get(world);
+    if (!globals) this.#worlds.set(world, globals = {});
+    return structuredClone(await this.scripts(world, script, globals));
+  }
+
+  override async loadURL(url: string): Promise<void> {
+    if (this.isDestroyed()) throw new LoadError(-3, 'ERR_ABORTED', url);
+    this.#startLoading(url);
+    try {
+      await super.loadURL(url);
+    } catch (error) {
+      if (this.isDestroyed()) throw error;
+      const failure = error instanceof LoadError ? error : new LoadError(-2, 'ERR_FAILED', url);
+      this.emit('did-fail-load', { errno: failure.errno, description: failure.description, url, isMainFrame: true });
+      this.#stopLoading();
+      throw failure;
+    }
+  }
+
+  /** While a load is held, the page sends itself elsewhere: the held load aborts (-3). */
+  supersedeHeldLoad(url: string): void {
+    this.failHeldLoad(new LoadError(-3, 'ERR_ABORTED', this.heldUrl()));
+    this.navigate(url);
+  }
+
+  /** The page changes its address within the document (a fragment or the history API). */
+  navigateInPage(url: string): void {
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: true });
+    this.enterAddress(url);
+    this.#entries.splice(this.#index + 1, Infinity, { url, title: this.#title });
+    this.#index++;
+    this.emit('did-navigate-in-page', url);
+  }
+
+  setTitle(title: string): void {
+    this.#title = title;
+    if (this.#index >= 0) this.#entries[this.#index]!.title = title;
+    this.emit('page-title-updated', title);
+  }
+
+  announceIcons(urls: string[]): void { this.emit('page-favicon-updated', urls); }
+  crash(): void { this.emit('render-process-gone'); }
+  detachDebugger(): void { this.emit('debugger-detached'); }
+
+  protected override commit(url: string): void {
+    this.#startLoading(url);
+    super.commit(url);
+    this.#stopLoading();
+  }
+
+  protected override enterDocument(url: string): void {
+    super.enterDocument(url);
+    this.#worlds = new Map();
+    if (this.#historyMove) {
+      this.#historyMove = false;
+    } else {
+      this.#entries.splice(this.#index + 1, Infinity, { url, title: url });
+      this.#index++;
+    }
+    this.#title = this.#entries[this.#index]!.title;
+    this.emit('did-navigate', url);
+    this.emit('dom-ready');
+  }
+
+  #goTo(index: number): void {
+    this.#index = index;
+    this.#historyMove = true;
+    this.commit(this.#entries[index]!.url);
+  }
+
+  #startLoading(url: string): void {
+    if (this.#loading) return;
+    this.#loading = true;
+    this.emit('did-start-loading');
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+  }
+
+  #stopLoading(): void {
+    if (!this.#loading) return;
+    this.#loading = false;
+    this.emit('did-stop-loading');
+  }
+}
+
+export class FakeView implements PageView {
+  bounds: ViewBounds = { x: 0, y: 0, width: 0, height: 0 };
+  visible = false;
+  backgroundColor = '';
+  removed = false;
+
+  constructor(readonly window: NativeWindow, readonly contents: FakeViewContents) {}
+
+  setBounds(bounds: ViewBounds): void { this.bounds = { ...bounds }; }
+  getBounds(): ViewBounds { return { ...this.bounds }; }
+  setVisible(visible: boolean): void { this.visible = visible; }
+  isVisible(): boolean { return this.visible; }
+  setBackgroundColor(color: string): void { this.backgroundColor = color; }
+  remove(): void { this.removed = true; }
+}
+
+/** Page views in memory; every view made is kept, and `prepare` can script each new page. */
+export class FakeViewShell implements ViewShell {
+  readonly created: FakeView[] = [];
+  /** Runs on every new page before it is handed out (e.g. to set `scripts` or hold loads). */
+  prepare: (contents: FakeViewContents) => void = () => {};
+
+  constructor(private readonly ipc: FakeInvocationChannel) {}
+
+  async create(options: { window: NativeWindow; session: SessionRef }): Promise<FakeView> {
+    const contents = new FakeViewContents(this.ipc, options.session);
+    this.prepare(contents);
+    const view = new FakeView(options.window, contents);
+    this.created.push(view);
+    return view;
+  }
+
+  /** The live view whose page is `contents`'s, for tests. */
+  of(contents: ViewContents): FakeView | undefined {
+    return this.created.find((view) => view.contents === contents);
+  }
+}
