@@ -46,10 +46,10 @@ describe('creating tabs', () => {
     assert.ok(h.sessions.incognito, 'the incognito session exists');
     const child = await browser.create({ url: PAGE, openerId: secret.id, incognito: false });
     assert.equal(child.incognito, true);
-    assert.equal(viewOf(child).contents.session, h.sessions.incognito);
+    assert.equal(viewOf(child).contents.browserSession, h.sessions.incognito);
     const foreign = await otherWindow.create({ url: PAGE, openerId: secret.id });
     assert.equal(foreign.incognito, undefined);
-    assert.equal(viewOf(foreign).contents.session, h.sessions.session);
+    assert.equal(viewOf(foreign).contents.browserSession, h.sessions.session);
   });
 
   it('loads only what is shown: the new-tab page and background tabs get no view', async () => {

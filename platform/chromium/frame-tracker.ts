@@ -53,6 +53,10 @@ export class FrameTracker {
     return this.frames.get(this.mainFrameId)?.url ?? '';
   }
 
+  mainFrame(): string {
+    return this.mainFrameId;
+  }
+
   isMainFrame(frameId: string): boolean {
     return frameId === this.mainFrameId;
   }

@@ -36,6 +36,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements NativeWindo
     private readonly windowId: number,
     private readonly options: WindowOptions,
     private readonly shell: ChromiumWindowShell,
+    /** The interface page's viewport, as measured when the window was made. */
+    private readonly contentSize: { width: number; height: number },
   ) {
     super();
     this.visible = options.show;
@@ -79,6 +81,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements NativeWindo
 
   isMinimized(): boolean {
     return this.minimized;
+  }
+
+  getContentSize(): { width: number; height: number } {
+    return { ...this.contentSize };
   }
 
   restore(): void {
@@ -166,13 +172,15 @@ export class ChromiumWindowShell implements WindowShell {
       onWindowFocus: (focused) => void win?.focusChanged(focused),
     });
     const { windowId } = await connection.browser.send('Browser.getWindowForTarget', { targetId });
-    await contents.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(options.backgroundColor) });
+    await contents.setBackgroundColor(options.backgroundColor);
     if (!this.headless) {
       const { x: left, y: top, width, height } = options.bounds;
       // Only the size and place: a window manager may refuse them, the window still works.
       await connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } }).catch(() => {});
     }
-    win = new ChromiumWindow(contents, connection, windowId, options, this);
+    const { cssLayoutViewport } = await contents.session.send('Page.getLayoutMetrics');
+    const contentSize = { width: cssLayoutViewport.clientWidth, height: cssLayoutViewport.clientHeight };
+    win = new ChromiumWindow(contents, connection, windowId, options, this, contentSize);
     this.windows.add(win);
     this.setup.contentsCreated(contents);
     return win;
@@ -201,11 +209,4 @@ export class ChromiumWindowShell implements WindowShell {
     spawn(chrome.executable, [`--user-data-dir=${chrome.profileDir}`, '--app=about:blank'], { stdio: 'ignore' }).unref();
     return (await created).targetInfo.targetId;
   }
-}
-
-/** "#272727" as the protocol's colour. */
-function rgba(hex: string): { r: number; g: number; b: number; a: number } {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!match) return { r: 255, g: 255, b: 255, a: 1 };
-  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
 }

@@ -5,6 +5,8 @@ import type { Protocol } from 'devtools-protocol';
 import { Emitter, preventable } from '../emitter.ts';
 import type { ContentsEvents, PageContents, WindowOpenDecision } from '../port/contents.ts';
 import type { CdpConnection, CdpSession } from './cdp-pipe.ts';
+import { netError } from './net-errors.ts';
+import { LoadError } from '../load-failure.ts';
 import { BRIDGE_WORLD, bridgeWorldSource, HOST_GLOBAL, INVOKE_BINDING, MAIN_WORLD_SOURCE, type BridgeMessage } from './bridge-world.ts';
 import { FrameTracker } from './frame-tracker.ts';
 import type { Invocations } from './invocations.ts';
@@ -38,9 +40,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     return contents;
   }
 
-  private readonly frames: FrameTracker;
+  protected readonly frames: FrameTracker;
 
-  private constructor(private readonly setup: ContentsSetup, readonly session: CdpSession) {
+  protected constructor(private readonly setup: ContentsSetup, readonly session: CdpSession) {
     super();
     this.isInterfacePage = setup.isInterfacePage;
     this.targetId = setup.targetId;
@@ -56,7 +58,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     }));
   }
 
-  private async prepare(bridgeScript: string | undefined): Promise<void> {
+  protected async prepare(bridgeScript: string | undefined): Promise<void> {
     const session = this.session;
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
     await this.frames.load(session);
@@ -82,7 +84,10 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     const loaded = this.session.once('Page.loadEventFired');
     loaded.catch(() => {});
     const { errorText, loaderId } = await this.session.send('Page.navigate', { url });
-    if (errorText) throw new Error(`${errorText} loading '${url}'`);
+    if (errorText) {
+      const { name, errno } = netError(errorText);
+      throw new LoadError(errno, name, url);
+    }
     // Without a loader the navigation stayed within the document.
     if (loaderId) await loaded;
   }
@@ -103,6 +108,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
 
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
     this.openHandler = handler;
+  }
+
+  /** The colour shown where the page has not painted, as a text such as "#272727". */
+  async setBackgroundColor(color: string): Promise<void> {
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) });
   }
 
   /** Draws a message box over the page; none when the page has no bridge or goes away first. */
@@ -152,7 +162,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     this.evaluateIn(event.executionContextId, `${HOST_GLOBAL}.settle(${message.id}, ${ok}, ${reply})`);
   }
 
-  private async navigationPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  protected async navigationPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const attempt = preventable({
       url: event.request.url + (event.request.urlFragment ?? ''),
       isMainFrame: this.frames.isMainFrame(event.frameId),
@@ -190,4 +200,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
   private evaluateIn(contextId: number, expression: string): void {
     void this.session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
   }
+}
+
+/** "#272727" as the protocol's colour. */
+export function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return { r: 255, g: 255, b: 255, a: 1 };
+  return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
 }

@@ -18,6 +18,7 @@ import { Invocations } from './invocations.ts';
 import type { ChromiumProcess, LaunchOptions } from './launch.ts';
 import { LazyChromium } from './lazy-chromium.ts';
 import { socketLock } from './single-instance.ts';
+import { ChromiumViewShell } from './views.ts';
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -33,6 +34,7 @@ export interface ChromiumPlatform extends Platform {
   readonly app: ChromiumApp;
   readonly commandLine: SwitchList;
   readonly windows: ChromiumWindowShell;
+  readonly views: ChromiumViewShell;
   readonly ipc: Invocations;
   /** The headless Chromium for tab pages; started on first use. */
   contentBrowser(): Promise<ChromiumProcess>;
@@ -103,11 +105,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
   });
 
+  const views = new ChromiumViewShell({
+    content: () => content.get(),
+    invocations: ipc,
+    contentsCreated: (contents) => app.emit('contents-created', contents),
+  });
+
   return {
     name: 'chromium',
     app,
     commandLine,
     windows,
+    views,
     ipc,
     dialogs: new ChromiumDialogs(),
     shell: systemShell(),

@@ -36,7 +36,7 @@ export class FakeViewContents extends FakeContents implements ViewContents {
   #historyMove = false;
   #worlds = new Map<number, Record<string, unknown>>();
 
-  constructor(ipc: FakeInvocationChannel, readonly session: SessionRef) {
+  constructor(ipc: FakeInvocationChannel, readonly browserSession: SessionRef) {
     super(false, ipc);
   }
 

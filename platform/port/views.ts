@@ -66,7 +66,7 @@ export type ViewContentsEvents = ContentsEvents & {
 export interface ViewContents extends PageContents {
   on<K extends keyof ViewContentsEvents & string>(event: K, listener: ViewContentsEvents[K]): Unsubscribe;
   /** The session the page was created in. */
-  readonly session: SessionRef;
+  readonly browserSession: SessionRef;
   /** Navigates the main frame; resolves when it has loaded, rejects with a `LoadFailure`. */
   loadURL(url: string): Promise<void>;
   getTitle(): string;

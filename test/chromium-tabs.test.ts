@@ -1,0 +1,172 @@
+// Tabs of a window's tab manager as real pages of the headless content Chromium.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { Browser } from '../browser/browser.ts';
+import { HttpsFirst } from '../browser/https-first.ts';
+import { SHELL_WORLD } from '../browser/view-scripts.ts';
+import { createChromiumPlatform } from '../platform/chromium/platform.ts';
+import type { ChromiumViewContents } from '../platform/chromium/views.ts';
+import { LoadError } from '../platform/load-failure.ts';
+import type { LoadFailure } from '../platform/port/views.ts';
+import { plainWindowOptions } from '../platform/fake/windows.ts';
+import { FakeLibrary, FakeTabSessions } from './support/browser-harness.ts';
+import { serveFixtures, type FixtureServer } from './support/fixture-server.ts';
+
+const PAGES = {
+  '/a': '<title>Page A</title><p>a</p><a id="next" href="/b">next</a>',
+  '/b': '<title>Page B</title><p>b</p>',
+  '/untitled': '<p>no title</p>',
+  // Sends itself on while its own document is still loading.
+  '/hop': '<title>Hop</title><script>location.replace("/landing")</script><img src="/slow.png">',
+  '/landing': '<title>Landing</title><p>landed</p>',
+  '/late': (_req: unknown, res: import('node:http').ServerResponse) => {
+    setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Late</title>'), 1_500);
+  },
+  '/slow.png': (_req: unknown, res: import('node:http').ServerResponse) => {
+    setTimeout(() => res.writeHead(200, { 'content-type': 'image/png' }).end(), 2_000);
+  },
+};
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > 10_000) throw new Error(`${what}: not reached`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('tabs in the content Chromium', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-tabs-'));
+  const platform = createChromiumPlatform({ headless: true, env: { ...process.env, KELVRA_DATA_DIR: dataDir }, exit: () => {} });
+  platform.app.setDataDir(dataDir);
+  const data = new FakeLibrary();
+  const sessions = new FakeTabSessions();
+  let site: FixtureServer;
+  let browser: Browser;
+
+  before(async () => {
+    site = await serveFixtures(PAGES);
+    const win = await platform.windows.create(plainWindowOptions());
+    let lastId = 0;
+    browser = new Browser({
+      win, data, changed: () => {}, httpsFirst: new HttpsFirst(data), sessions, views: platform.views,
+      windows: { nextTabId: () => ++lastId, all: () => [browser] },
+    });
+  });
+
+  after(async () => {
+    await Promise.all(Object.values(platform.processes()).map((process) => process?.close()));
+    await site.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const contentsOf = (tab: { view?: { contents: unknown } }) => tab.view!.contents as ChromiumViewContents;
+
+  it('loads a page whose title and address the tab follows, with its history', async () => {
+    const tab = await browser.create({ url: `${site.origin}/a` });
+    assert.equal(tab.error, undefined);
+    assert.equal(tab.url, `${site.origin}/a`);
+    await until(() => tab.title === 'Page A', 'title');
+    const contents = contentsOf(tab);
+    assert.equal(contents.canGoBack(), false);
+
+    await contents.runInWorld(SHELL_WORLD, 'document.getElementById("next").click()');
+    await until(() => tab.url === `${site.origin}/b` && tab.title === 'Page B' && !tab.loading, 'link followed');
+    assert.deepEqual(data.visits.map((visit) => visit.url), [`${site.origin}/a`, `${site.origin}/b`]);
+    await until(() => contents.canGoBack(), 'history updated');
+    assert.deepEqual(contents.history().entries.map((entry) => entry.title), ['Page A', 'Page B']);
+
+    await contents.runInWorld(SHELL_WORLD, 'history.pushState(null, "", "/b#part")');
+    await until(() => tab.url === `${site.origin}/b#part`, 'in-page navigation');
+
+    contents.goBack();
+    await until(() => tab.url === `${site.origin}/b`, 'back within the document');
+    contents.goBack();
+    await until(() => tab.url === `${site.origin}/a` && tab.title === 'Page A', 'back to the first page');
+    assert.equal(contents.canGoForward(), true);
+
+    await browser.navigate(tab.id, `${site.origin}/untitled`);
+    assert.equal(tab.title, tab.url, 'an untitled page is named by its address');
+  });
+
+  it('ends a page that sends itself on during its load on the new page, without an error', async () => {
+    const tab = await browser.create({ url: `${site.origin}/hop` });
+    await until(() => tab.url === `${site.origin}/landing` && !tab.loading, 'landed');
+    assert.equal(tab.error, undefined);
+    assert.equal(tab.view!.isVisible(), true);
+    await until(() => tab.title === 'Landing', 'title of the landing page');
+  });
+
+  it('ends a first load that a newer navigation superseded on the newer page, without an error', async () => {
+    const stop = platform.app.on('contents-created', (created) => {
+      stop();
+      const page = created as ChromiumViewContents;
+      setTimeout(() => void page.loadURL(`${site.origin}/landing`), 300);
+    });
+    const tab = await browser.create({ url: `${site.origin}/late` });
+    await until(() => tab.url === `${site.origin}/landing` && !tab.loading, 'landed');
+    assert.equal(tab.error, undefined);
+    assert.equal(tab.view!.isVisible(), true);
+  });
+
+  it('reports a refused connection as -102', async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/`;
+    const tab = await browser.create({ url });
+    assert.equal(tab.error, 'ERR_CONNECTION_REFUSED');
+    assert.equal(tab.view!.isVisible(), false, 'the error is shown in place of the page');
+    const failure = await contentsOf(tab).loadURL(url).then(() => undefined, (error: LoadFailure) => error);
+    assert.ok(failure instanceof LoadError);
+    assert.deepEqual([failure.errno, failure.description, failure.url], [-102, 'ERR_CONNECTION_REFUSED', url]);
+  });
+
+  it('keeps isolated-world globals for the life of a document, hidden from the page', async () => {
+    const tab = await browser.create({ url: `${site.origin}/a` });
+    const contents = contentsOf(tab);
+    assert.equal(await contents.runInWorld(SHELL_WORLD, 'globalThis.mark = "kept"; 1'), 1);
+    assert.equal(await contents.runInWorld(SHELL_WORLD, 'globalThis.mark'), 'kept');
+    assert.equal(await contents.runInWorld(1002, 'typeof globalThis.mark'), 'undefined', 'another world has its own globals');
+    const { result } = await contents.session.send('Runtime.evaluate', { expression: 'typeof globalThis.mark', returnByValue: true });
+    assert.equal(result.value, 'undefined', 'the page does not see it');
+    assert.equal(await contents.runInWorld(SHELL_WORLD, 'document.title'), 'Page A', 'the world sees the page\'s document');
+
+    await browser.navigate(tab.id, `${site.origin}/b`);
+    assert.equal(await contents.runInWorld(SHELL_WORLD, 'typeof globalThis.mark'), 'undefined');
+    await assert.rejects(contents.runInWorld(SHELL_WORLD, 'throw new Error("from the page script")'), /from the page script/);
+  });
+
+  it('keeps an incognito tab\'s storage apart from the persistent session', async () => {
+    const ordinary = await browser.create({ url: `${site.origin}/a` });
+    const secret = await browser.create({ url: `${site.origin}/a`, incognito: true });
+    await contentsOf(secret).runInWorld(SHELL_WORLD, 'document.cookie = "who=incognito"');
+    assert.equal(await contentsOf(secret).runInWorld(SHELL_WORLD, 'document.cookie'), 'who=incognito');
+    assert.equal(await contentsOf(ordinary).runInWorld(SHELL_WORLD, 'document.cookie'), '');
+  });
+
+  it('sleeps a background tab and wakes it at its address and scroll position', async () => {
+    const tall = `${site.origin}/a`;
+    const tab = await browser.create({ url: tall });
+    const contents = contentsOf(tab);
+    await contents.runInWorld(SHELL_WORLD, 'document.body.style.height = "5000px"; scrollTo(0, 700); 1');
+    await browser.create({ url: `${site.origin}/b` });
+    assert.equal(await browser.sleep(tab.id, 'idle'), true);
+    await until(() => contents.isDestroyed(), 'the page closed');
+    assert.equal(tab.view, undefined);
+    assert.equal(tab.history?.scroll.y, 700);
+
+    await browser.select(tab.id);
+    assert.equal(tab.url, tall);
+    assert.equal(tab.sleptAt, undefined);
+    assert.equal(await contentsOf(tab).runInWorld(SHELL_WORLD, 'location.href'), tall);
+  });
+});
