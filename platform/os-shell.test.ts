@@ -33,7 +33,12 @@ describe('systemShell', () => {
   it('shows items and trashes them with each system\'s tools, the path never inside a script', async () => {
     const path = "/data/.workspace/t1/it's \"x\".md";
     const cases = [
-      { platform: 'linux', reveal: ['xdg-open', '/data/.workspace/t1'], trash: ['gio', 'trash', '--', path] },
+      {
+        platform: 'linux',
+        reveal: ['gdbus', 'call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
+          '--method', 'org.freedesktop.FileManager1.ShowItems', "['file:///data/.workspace/t1/it%27s%20%22x%22.md']", ''],
+        trash: ['gio', 'trash', '--', path],
+      },
       { platform: 'darwin', reveal: ['/usr/bin/open', '-R', path], trash: ['/usr/bin/osascript', '-e', 'on run argv', '-e', 'tell application "Finder" to delete ((item 1 of argv) as POSIX file)', '-e', 'end run', path] },
     ] as const;
     for (const { platform, reveal, trash } of cases) {
@@ -53,6 +58,16 @@ describe('systemShell', () => {
     assert.equal(trash!.command, 'powershell.exe');
     assert.equal(trash!.input, 'C:\\Data\\t1\n');
     assert.ok(!trash!.args.some((arg) => arg.includes('C:\\Data')));
+  });
+
+  it('opens the folder holding the item when no file manager answers on the session bus, and fails when neither works', async () => {
+    const tools = fakeToolRunner();
+    tools.answer('gdbus', { code: 1, stderr: 'The name org.freedesktop.FileManager1 was not provided' });
+    await systemShell(tools.run, 'linux').showItemInFolder('/data/.workspace/t1/report.md');
+    assert.deepEqual(tools.argv().map((argv) => argv[0]), ['gdbus', 'xdg-open']);
+    assert.deepEqual(tools.argv()[1], ['xdg-open', '/data/.workspace/t1']);
+    tools.answer('xdg-open', { code: 3, stderr: 'no method available' });
+    await assert.rejects(systemShell(tools.run, 'linux').showItemInFolder('/data/x'), { message: 'no method available' });
   });
 
   it('moves a folder to the trash for real, and fails for a missing one', async (t) => {

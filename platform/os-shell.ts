@@ -1,4 +1,5 @@
 import { dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { OsShell } from './port/os-shell.ts';
 import { runTool, toolFailure, type ToolRun, type ToolRunner } from './tool-runner.ts';
 
@@ -11,11 +12,23 @@ export function openCommand(url: string, platform: NodeJS.Platform): Command {
   return { command: 'xdg-open', args: [url] };
 }
 
-/** The program and arguments that show a file or folder in the file manager (on Linux: the folder holding it). */
-export function revealCommand(path: string, platform: NodeJS.Platform): Command {
-  if (platform === 'darwin') return { command: '/usr/bin/open', args: ['-R', path] };
-  if (platform === 'win32') return { command: 'explorer.exe', args: [`/select,${path}`] };
-  return { command: 'xdg-open', args: [dirname(path)] };
+/**
+ * The programs that show a file or folder in the file manager, each tried when the one before
+ * it failed. On Linux the desktop's file manager selects it; without one the folder holding it opens.
+ */
+export function revealCommands(path: string, platform: NodeJS.Platform): Command[] {
+  if (platform === 'darwin') return [{ command: '/usr/bin/open', args: ['-R', path] }];
+  if (platform === 'win32') return [{ command: 'explorer.exe', args: [`/select,${path}`] }];
+  // A quote would end the text of the item list, so it goes percent-encoded like the rest of the address.
+  const uri = pathToFileURL(path).href.replaceAll("'", '%27');
+  return [
+    {
+      command: 'gdbus',
+      args: ['call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
+        '--method', 'org.freedesktop.FileManager1.ShowItems', `['${uri}']`, ''],
+    },
+    { command: 'xdg-open', args: [dirname(path)] },
+  ];
 }
 
 const MAC_TRASH = ['on run argv', 'tell application "Finder" to delete ((item 1 of argv) as POSIX file)', 'end run'];
@@ -49,8 +62,13 @@ export function systemShell(run: ToolRunner = runTool, platform: NodeJS.Platform
   };
   return {
     openExternal: (url) => runChecked(openCommand(url, platform)),
-    // Explorer exits with 1 also when it showed the item.
-    showItemInFolder: (path) => runChecked(revealCommand(path, platform), platform !== 'win32'),
+    async showItemInFolder(path) {
+      const [first, ...fallbacks] = revealCommands(path, platform);
+      // Explorer exits with 1 also when it showed the item.
+      let attempt = runChecked(first!, platform !== 'win32');
+      for (const next of fallbacks) attempt = attempt.catch(() => runChecked(next));
+      await attempt;
+    },
     trashItem: (path) => runChecked(trashCommand(path, platform)),
     isDefaultProtocolClient: () => false,
     setAsDefaultProtocolClient: () => false,
