@@ -25,7 +25,7 @@ test('the preferred languages come from the locale variables, without encoding a
   for (const [env, languages] of cases) {
     const app = new ChromiumApp({
       env,
-      facts: { packaged: false, version: '0', platform: 'linux', appRoot: '/', argv: ['kelvra'] },
+      facts: { packaged: false, version: '0', platform: 'linux', appRoot: '/', resourcesDir: '/', argv: ['kelvra'] },
       executable: () => '/bin/false',
       start: async () => {},
       stop: async () => {},

@@ -57,6 +57,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     version: (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version,
     platform: process.platform,
     appRoot: APP_ROOT,
+    resourcesDir: APP_ROOT,
     argv: [process.argv[0]!, ...process.argv.slice(2)],
     ...options.facts,
   };

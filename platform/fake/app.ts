@@ -45,6 +45,7 @@ export class FakeApp extends Emitter<AppEvents> implements AppShell {
       version: '0.1.0',
       platform: 'linux',
       appRoot: '/app',
+      resourcesDir: '/app/resources',
       argv: ['kelvra'],
       ...options.facts,
     };

@@ -12,6 +12,8 @@ export interface AppFacts {
   readonly platform: NodeJS.Platform;
   /** The app folder: where package.json, dist/ and the shipped data live. */
   readonly appRoot: string;
+  /** The folder of the files shipped beside the app in a packaged build. */
+  readonly resourcesDir: string;
   /** The app's own command line (the executable first), not the engine's launch switches. */
   readonly argv: readonly string[];
 }
