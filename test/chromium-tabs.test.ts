@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Browser } from '../browser/browser.ts';
+import { Browser, CONTROL_DETACHED } from '../browser/browser.ts';
 import { HttpsFirst } from '../browser/https-first.ts';
 import { SHELL_WORLD } from '../browser/view-scripts.ts';
 import { createChromiumPlatform } from '../platform/chromium/platform.ts';
@@ -168,5 +168,18 @@ describe('tabs in the content Chromium', () => {
     assert.equal(tab.url, tall);
     assert.equal(tab.sleptAt, undefined);
     assert.equal(await contentsOf(tab).runInWorld(SHELL_WORLD, 'location.href'), tall);
+  });
+
+  it('marks a task tab whose control connection is lost while its page lives', async () => {
+    const task = await browser.create({ url: `${site.origin}/a`, task: { id: 't1', epoch: 1, origins: [site.origin] } });
+    const user = await browser.create({ url: `${site.origin}/b` });
+    // The user tab first, so that its report has come by the time the task tab is marked.
+    for (const tab of [user, task]) {
+      const { debugger: connection } = contentsOf(tab);
+      await connection.attach('1.3');
+      await platform.processes().content!.cdp.browser.send('Target.detachFromTarget', { sessionId: connection.sessionId! });
+    }
+    await until(() => task.error === CONTROL_DETACHED, 'task tab marked');
+    assert.equal(user.error, undefined, 'a user tab attaches for one step only');
   });
 });

@@ -30,14 +30,27 @@ describe('a page debugger in headless Chromium', () => {
     assert.equal(detachedEvents, 0);
   });
 
-  test('a closed page ends the connection with one detached event', async (t) => {
+  test('a connection lost while the page lives is reported once; a closed page is not', async (t) => {
     const page = await pages.open(t, '/');
     const debuggee = page.debugger;
+    let detachedEvents = 0;
+    debuggee.on('detached', () => { detachedEvents++; });
     await debuggee.attach('1.3');
     const detached = new Promise<void>((resolve) => debuggee.on('detached', resolve));
-    await page.close();
+    await pages.chromium.cdp.browser.send('Target.detachFromTarget', { sessionId: debuggee.sessionId! });
     await detached;
     assert.equal(debuggee.isAttached(), false);
+
+    await debuggee.attach('1.3');
+    const { browser } = pages.chromium.cdp;
+    const sessionId = debuggee.sessionId;
+    const ended = browser.once('Target.detachedFromTarget', (event) => event.sessionId === sessionId);
+    await page.close();
+    await ended;
+    // The debugger's question whether the page lives is answered before this one.
+    await browser.send('Browser.getVersion');
+    assert.equal(debuggee.isAttached(), false);
     await assert.rejects(debuggee.attach('1.3'), /No target/);
+    assert.equal(detachedEvents, 1);
   });
 });

@@ -1,6 +1,6 @@
 // The DevTools-protocol connection of one page target: a flattened session of
 // its own beside the adapter's, so that attaching and detaching it leaves the
-// page's other sessions alone.
+// page's other sessions alone. Its end is reported only while the target lives.
 import { Emitter } from '../emitter.ts';
 import type { DebuggerCommand, DebuggerParams, DebuggerResult, PageDebugger, PageDebuggerEvents } from '../port/page-debugger.ts';
 import type { CdpConnection, CdpSession } from './cdp-pipe.ts';
@@ -15,6 +15,11 @@ export class ChromiumPageDebugger extends Emitter<PageDebuggerEvents> implements
 
   isAttached(): boolean {
     return this.session !== undefined;
+  }
+
+  /** The flattened session's id while attached. */
+  get sessionId(): string | undefined {
+    return this.session?.sessionId;
   }
 
   attach(protocolVersion: string): Promise<void> {
@@ -42,7 +47,9 @@ export class ChromiumPageDebugger extends Emitter<PageDebuggerEvents> implements
     session.onEnd(() => {
       if (this.session !== session) return;
       this.session = undefined;
-      this.emit('detached');
+      // Answered after the target's own end, so a closed page is never taken for a lost connection.
+      void this.connection.browser.send('Target.getTargetInfo', { targetId: this.targetId })
+        .then(() => this.emit('detached'), () => {});
     });
   }
 }

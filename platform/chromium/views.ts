@@ -13,6 +13,7 @@ import type { ChromiumProcess } from './launch.ts';
 import type { Invocations } from './invocations.ts';
 import { netError } from './net-errors.ts';
 import { ChromiumContents, type ContentsSetup } from './page-contents.ts';
+import { ChromiumPageDebugger } from './page-debugger.ts';
 
 /** The isolated world's name for a world number. */
 const worldName = (world: number) => `kelvra-world-${world}`;
@@ -34,6 +35,7 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
   #blankEntry: number | undefined;
   /** Loader id to the address of the main frame's navigations in progress. */
   readonly #mainLoads = new Map<string, string>();
+  readonly debugger: ChromiumPageDebugger;
 
   static async open(setup: ContentsSetup, browserSession: SessionRef): Promise<ChromiumViewContents> {
     const session = await setup.connection.attach(setup.targetId);
@@ -47,6 +49,8 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
 
   private constructor(setup: ContentsSetup, session: ChromiumContents['session'], readonly browserSession: SessionRef) {
     super(setup, session);
+    this.debugger = new ChromiumPageDebugger(setup.connection, setup.targetId);
+    this.debugger.on('detached', () => this.emit('debugger-detached'));
     const main = (frameId: string) => this.frames.isMainFrame(frameId);
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (!main(frameId)) return;

@@ -51,11 +51,16 @@ export class FakePageDebugger extends Emitter<PageDebuggerEvents> implements Pag
     this.#answers.set(method, answer);
   }
 
-  /** The page goes away: the connection ends (with `detached`) and cannot be attached again. */
-  destroy(): void {
-    this.#gone = true;
+  /** The connection ends while the page lives on (as when another client takes it away). */
+  end(): void {
     if (!this.#attached) return;
     this.#attached = false;
     this.emit('detached');
+  }
+
+  /** The page goes away: the connection ends quietly and cannot be attached again. */
+  destroy(): void {
+    this.#gone = true;
+    this.#attached = false;
   }
 }

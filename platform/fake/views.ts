@@ -5,6 +5,7 @@ import type {
 } from '../port/views.ts';
 import type { NativeWindow } from '../port/windows.ts';
 import { FakeContents, type FakeInvocationChannel } from './contents.ts';
+import { FakePageDebugger } from './page-debugger.ts';
 
 /** Answers a page script: gets the world's globals of the current document. */
 export type FakeScriptHandler = (world: number, script: string, globals: Record<string, unknown>) => unknown;
@@ -19,6 +20,8 @@ export class FakeViewContents extends FakeContents implements ViewContents {
   declare emit: <K extends keyof ViewContentsEvents & string>(event: K, ...args: Parameters<ViewContentsEvents[K]>) => void;
   /** Answers `runInWorld`; rejects when unset. */
   scripts: FakeScriptHandler | undefined;
+  /** `debugger.end()` loses the connection while the page lives ('debugger-detached'). */
+  readonly debugger = new FakePageDebugger();
   /** Every page script run, in order. */
   readonly ran: { world: number; script: string }[] = [];
   audible = false;
@@ -38,6 +41,8 @@ export class FakeViewContents extends FakeContents implements ViewContents {
 
   constructor(ipc: FakeInvocationChannel, readonly browserSession: SessionRef) {
     super(false, ipc);
+    this.debugger.on('detached', () => this.emit('debugger-detached'));
+    this.on('destroyed', () => this.debugger.destroy());
   }
 
   getTitle(): string { return this.#title; }
@@ -114,7 +119,6 @@ export class FakeViewContents extends FakeContents implements ViewContents {
 
   announceIcons(urls: string[]): void { this.emit('page-favicon-updated', urls); }
   crash(): void { this.emit('render-process-gone'); }
-  detachDebugger(): void { this.emit('debugger-detached'); }
 
   protected override commit(url: string): void {
     this.#startLoading(url);

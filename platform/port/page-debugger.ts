@@ -7,7 +7,7 @@ export type DebuggerParams<M extends DebuggerCommand> = ProtocolMapping.Commands
 export type DebuggerResult<M extends DebuggerCommand> = ProtocolMapping.Commands[M]['returnType'];
 
 export type PageDebuggerEvents = {
-  /** The connection ended without `detach()`: the page went away or the browser closed it. */
+  /** The connection ended without `detach()` while the page lives on. */
   detached: () => void;
 };
 

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from './events.ts';
 import type { ContentsEvents, PageContents } from './contents.ts';
+import type { PageDebugger } from './page-debugger.ts';
 import type { NativeWindow } from './windows.ts';
 
 /**
@@ -67,6 +68,8 @@ export interface ViewContents extends PageContents {
   on<K extends keyof ViewContentsEvents & string>(event: K, listener: ViewContentsEvents[K]): Unsubscribe;
   /** The session the page was created in. */
   readonly browserSession: SessionRef;
+  /** The page's DevTools-protocol connection, for input events and file inputs. */
+  readonly debugger: PageDebugger;
   /** Navigates the main frame; resolves when it has loaded, rejects with a `LoadFailure`. */
   loadURL(url: string): Promise<void>;
   getTitle(): string;
