@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { newTabUrl, parseAddress } from '../browser/address.ts';
+import { CHROME_TOP, SIDEBAR_WIDTH } from '../browser/page-area.ts';
 import type { AppFacts } from '../platform/port/app.ts';
 import { clearBrowsingData, type ClearableSession, type ClearBrowsingArgs } from './browsing-data.ts';
 import type { LibraryState } from './library-state.ts';
@@ -16,10 +17,8 @@ export const INVALID_ROUTE = 'Invalid route';
 export const INVALID_COMMAND = 'Invalid command';
 export const LICENSES_UNAVAILABLE = '라이선스 파일을 열 수 없습니다. ';
 
-export const SIDEBAR_WIDTH = 232;
 export const MAX_PANEL_WIDTH = 520;
-/** Height of the interface chrome above the page area, and its bounds. */
-export const CHROME_TOP = 124;
+/** Bounds of the interface chrome's height above the page area. */
 export const CHROME_TOP_MIN = 92;
 export const CHROME_TOP_MAX = 176;
 const MAX_ADDRESS = 4_096;

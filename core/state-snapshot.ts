@@ -1,6 +1,7 @@
 // The state snapshot: everything the interface page shows, for the window that asks.
 import type { LibraryState } from './library-state.ts';
 import type { AppSettings } from './settings.ts';
+import type { TaskSummary } from './task-requests.ts';
 
 /** The screens of a window, in the order the interface names them. */
 export const ROUTES = [
@@ -36,14 +37,6 @@ export interface SkillSummary {
   /** The kind of its source. */
   source: string;
   error?: string;
-}
-
-export interface TaskSummary {
-  id: string;
-  prompt: string;
-  status: string;
-  createdAt: string;
-  mode?: string;
 }
 
 /** The core's fields of the snapshot, in order; the state providers' values are laid over them. */
