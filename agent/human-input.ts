@@ -20,8 +20,8 @@ export interface ClickOptions {
 /** Called before every typed character (once before a fast insert); throws to stop the typing. */
 export type TypingCheck = () => void | Promise<void>;
 
-export const PROTOCOL_VERSION = '1.3';
-export const COMMAND_TIMEOUT_MS = 5000;
+const PROTOCOL_VERSION = '1.3';
+const COMMAND_TIMEOUT_MS = 5000;
 export const NO_ANSWER = '페이지가 입력에 응답하지 않습니다.';
 export const UNSUPPORTED_KEY = '지원하지 않는 키입니다.';
 
