@@ -5,6 +5,7 @@ import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { browserHarness, viewOf } from '../test/support/browser-harness.ts';
 import { newTabUrl } from './address.ts';
 import { PROCESS_GONE, TAB_NOT_FOUND } from './browser.ts';
+import { SECURE_PRELUDE } from './view-scripts.ts';
 
 const PAGE = 'https://example.com/';
 
@@ -46,10 +47,10 @@ describe('creating tabs', () => {
     assert.ok(h.sessions.incognito, 'the incognito session exists');
     const child = await browser.create({ url: PAGE, openerId: secret.id, incognito: false });
     assert.equal(child.incognito, true);
-    assert.equal(viewOf(child).contents.browserSession, h.sessions.incognito);
+    assert.equal(viewOf(child).contents.browserSession, h.sessions.incognito!.id);
     const foreign = await otherWindow.create({ url: PAGE, openerId: secret.id });
     assert.equal(foreign.incognito, undefined);
-    assert.equal(viewOf(foreign).contents.browserSession, h.sessions.session);
+    assert.equal(viewOf(foreign).contents.browserSession, h.sessions.session.id);
   });
 
   it('loads only what is shown: the new-tab page and background tabs get no view', async () => {
@@ -167,6 +168,18 @@ describe('loading', () => {
     t.mock.timers.tick(1_000);
     assert.equal(await never, false);
     assert.equal(await browser.becameDownload(view!.contents, watch, PAGE, new LoadError(-105, 'ERR_NAME_NOT_RESOLVED', PAGE)), false);
+  });
+
+  it('installs the sensitive-field guard in ordinary tabs and puts it before every shell script', async () => {
+    const h = browserHarness();
+    const { browser } = await h.open();
+    const ordinary = await browser.create({ url: PAGE });
+    const task = await browser.create({ url: PAGE, activate: false, task: { id: 't', epoch: 1, origins: [] } });
+    const guardRuns = (tab: typeof ordinary) => viewOf(tab).contents.ran.filter((run) => run.script === SECURE_PRELUDE && run.world === 1001);
+    assert.equal(guardRuns(ordinary).length, 1);
+    assert.equal(guardRuns(task).length, 0);
+    await browser.formDirty(task);
+    assert.ok(viewOf(task).contents.ran.at(-1)!.script.startsWith(`${SECURE_PRELUDE};`));
   });
 
   it('shows an error in place of a crashed page', async () => {

@@ -15,7 +15,7 @@ import { emptyPrivacyCounters, publicTab, type PublicTab, type ShieldSites, type
 import { insertIndexAfterOpener, nextActiveTab, pushRecent } from './tab-strip.ts';
 import {
   formDirtyScript, fullscreenScript, pauseVideosScript, readScrollScript, restoreScrollScript, resumeVideosScript,
-  type ScrollPosition, SHELL_WORLD,
+  type ScrollPosition, SECURE_PRELUDE, SHELL_WORLD, shellScript,
 } from './view-scripts.ts';
 
 export const TAB_NOT_FOUND = '탭을 찾을 수 없습니다.';
@@ -60,11 +60,16 @@ export interface BrowserLibrary {
 }
 
 /** What the tab manager needs of the browser sessions and downloads. */
+/** A browser session as the tab manager sees it: views are made in it by its id. */
+export interface TabSession {
+  readonly id: SessionRef;
+}
+
 export interface TabSessions {
   /** The persistent session. */
-  readonly session: SessionRef;
+  readonly session: TabSession;
   /** The incognito session, made on first use. */
-  privateSession(): SessionRef;
+  privateSession(): TabSession;
   /** Ends the incognito session unless `stillUsed` says an incognito tab is open. */
   clearIncognito(stillUsed: () => boolean, popups: Set<NativeWindow>): void;
   /** Page contents to its watch while the tab manager loads it. */
@@ -342,7 +347,7 @@ export class Browser implements WindowBrowser {
   /** Creates the tab's page view and wires its events; nothing when the tab or window went meanwhile. */
   async makeView(tab: Tab): Promise<PageView | undefined> {
     const session = tab.incognito ? this.sessions.privateSession() : this.sessions.session;
-    const view = await this.#views.create({ window: this.win, session });
+    const view = await this.#views.create({ window: this.win, session: session.id });
     if (this.win.isDestroyed() || this.tabs.get(tab.id) !== tab) {
       view.remove();
       view.contents.close();
@@ -360,6 +365,9 @@ export class Browser implements WindowBrowser {
     contents.on('destroyed', () => {
       this.httpsFirst.forget(contents.id);
       if (tab.view === view && this.tabs.get(tab.id) === tab && !this.win.isDestroyed()) this.close(tab.id);
+    });
+    contents.on('dom-ready', () => {
+      if (ordinary) void contents.runInWorld(SHELL_WORLD, SECURE_PRELUDE).catch(() => {});
     });
     contents.on('did-start-navigation', ({ isMainFrame, isSameDocument }) => {
       if (!isMainFrame || isSameDocument) return;
@@ -592,11 +600,11 @@ export class Browser implements WindowBrowser {
 
   // --- page scripts ---
 
-  /** Runs a script in the tab's world 1001; fails when the tab has no live page. */
+  /** Runs a script in the tab's world 1001 after the sensitive-field guard; fails when the tab has no live page. */
   #runScript(tab: Tab, script: string): Promise<unknown> {
     const contents = tab.view?.contents;
     if (!contents || contents.isDestroyed()) return Promise.reject(new Error(TAB_NOT_FOUND));
-    return contents.runInWorld(SHELL_WORLD, script);
+    return contents.runInWorld(SHELL_WORLD, shellScript(script));
   }
 
   /** Whether the page holds unsaved input; a script that fails or does not answer in time counts as dirty. */

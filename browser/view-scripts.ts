@@ -1,8 +1,18 @@
 // Page scripts that the tab manager runs in a tab's isolated world: each is
 // an expression whose value (plain data) comes back.
+import { pageCall } from '../agent/page-scripts/page-call.ts';
+import { installSecureHelpers } from '../agent/page-scripts/secure-helpers.ts';
 
 /** The isolated world of the browser shell's and the agent's reading scripts. */
 export const SHELL_WORLD = 1001;
+
+/** The sensitive-field guard, installed before every script of the shell's world. */
+export const SECURE_PRELUDE = pageCall(installSecureHelpers.source);
+
+/** The text to run for a script of the shell's world: the guard first. */
+export function shellScript(script: string): string {
+  return `${SECURE_PRELUDE};${script}`;
+}
 
 export interface ScrollPosition {
   x: number;

@@ -20,9 +20,25 @@ const PAGES = {
   '/a': '<title>Page A</title><p>a</p><a id="next" href="/b">next</a>',
   '/b': '<title>Page B</title><p>b</p>',
   '/untitled': '<p>no title</p>',
+  '/tall': '<title>Tall</title><div style="height: 5000px">tall</div>',
   // Sends itself on while its own document is still loading.
   '/hop': '<title>Hop</title><script>location.replace("/landing")</script><img src="/slow.png">',
   '/landing': '<title>Landing</title><p>landed</p>',
+  '/form': `<title>Form</title><form>
+    <input id="text" value="start"><textarea id="area">note</textarea>
+    <input id="box" type="checkbox"><input id="r1" type="radio" name="r" checked><input id="r2" type="radio" name="r">
+    <select id="pick"><option>one</option><option selected>two</option></select>
+    <input id="hidden" type="hidden" value="h"><input id="submit" type="submit" value="Go"><input id="button" type="button" value="B">
+    </form><div id="editable" contenteditable="true">edit me</div>`,
+  '/videos': `<title>Videos</title><canvas id="c" width="8" height="8"></canvas><script>
+    const stream = () => { const c = document.getElementById('c'); const g = c.getContext('2d');
+      setInterval(() => { g.fillStyle = '#' + Math.floor(Math.random() * 4095).toString(16).padStart(3, '0'); g.fillRect(0, 0, 8, 8); }, 30);
+      return c.captureStream(30); };
+    const s = stream();
+    for (const [id, muted] of [['quiet', true], ['loud', false]]) {
+      const v = document.createElement('video'); v.id = id; v.muted = muted; v.srcObject = s; document.body.append(v); v.play().catch(() => {});
+    }
+  </script>`,
   '/late': (_req: unknown, res: import('node:http').ServerResponse) => {
     setTimeout(() => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Late</title>'), 1_500);
   },
@@ -39,8 +55,8 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 20) {
+async function until(condition: () => boolean | Promise<unknown>, what: string): Promise<void> {
+  for (let waited = 0; !(await condition()); waited += 20) {
     if (waited > 10_000) throw new Error(`${what}: not reached`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -139,6 +155,7 @@ describe('tabs in the content Chromium', () => {
     const { result } = await contents.session.send('Runtime.evaluate', { expression: 'typeof globalThis.mark', returnByValue: true });
     assert.equal(result.value, 'undefined', 'the page does not see it');
     assert.equal(await contents.runInWorld(SHELL_WORLD, 'document.title'), 'Page A', 'the world sees the page\'s document');
+    assert.equal(await contents.runInWorld(SHELL_WORLD, 'typeof globalThis.__kelvraSecure'), 'object', 'the guard was installed at DOM ready');
 
     await browser.navigate(tab.id, `${site.origin}/b`);
     assert.equal(await contents.runInWorld(SHELL_WORLD, 'typeof globalThis.mark'), 'undefined');
@@ -153,11 +170,50 @@ describe('tabs in the content Chromium', () => {
     assert.equal(await contentsOf(ordinary).runInWorld(SHELL_WORLD, 'document.cookie'), '');
   });
 
+  it('tells a page with unsaved input from an untouched one', async () => {
+    const url = `${site.origin}/form`;
+    const tab = await browser.create({ url });
+    const cases = [
+      { name: 'untouched', change: '', dirty: false },
+      { name: 'typed text', change: '$("text").value = "typed"', dirty: true },
+      { name: 'typed back to the default', change: '$("text").value = "x"; $("text").value = "start"', dirty: false },
+      { name: 'text area', change: '$("area").value = "more"', dirty: true },
+      { name: 'check box', change: '$("box").checked = true', dirty: true },
+      { name: 'radio button', change: '$("r2").checked = true', dirty: true },
+      { name: 'select', change: '$("pick").selectedIndex = 0', dirty: true },
+      { name: 'hidden, submit and button inputs', change: '$("hidden").value = "x"; $("submit").value = "y"; $("button").value = "z"', dirty: false },
+      { name: 'focus in editable content', change: '$("editable").focus()', dirty: true },
+    ];
+    for (const c of cases) {
+      await browser.navigate(tab.id, url);
+      // From another world, as the user's input would: only the page's DOM changes.
+      if (c.change) await contentsOf(tab).runInWorld(1002, `(() => { const $ = (id) => document.getElementById(id); ${c.change}; })()`);
+      assert.equal(await browser.formDirty(tab), c.dirty, c.name);
+    }
+  });
+
+  it('pauses the muted playing videos of a hidden tab and plays them again when it is shown', async () => {
+    const tab = await browser.create({ url: `${site.origin}/videos` });
+    const contents = contentsOf(tab);
+    const playing = async (id: string) => contents.runInWorld(1002, `!document.getElementById(${JSON.stringify(id)}).paused`);
+    await until(() => playing('quiet'), 'the muted video plays');
+    const loud = await playing('loud');
+
+    const other = await browser.create({ url: `${site.origin}/a` });
+    await browser.pauseVideos(tab);
+    assert.equal(await playing('quiet'), false, 'paused while hidden');
+    assert.equal(await playing('loud'), loud, 'a video with sound is left alone');
+
+    await browser.select(tab.id);
+    assert.equal(await playing('quiet'), true, 'playing again once shown');
+    await browser.select(other.id);
+  });
+
   it('sleeps a background tab and wakes it at its address and scroll position', async () => {
-    const tall = `${site.origin}/a`;
+    const tall = `${site.origin}/tall`;
     const tab = await browser.create({ url: tall });
     const contents = contentsOf(tab);
-    await contents.runInWorld(SHELL_WORLD, 'document.body.style.height = "5000px"; scrollTo(0, 700); 1');
+    await contents.runInWorld(SHELL_WORLD, 'scrollTo(0, 700)');
     await browser.create({ url: `${site.origin}/b` });
     assert.equal(await browser.sleep(tab.id, 'idle'), true);
     await until(() => contents.isDestroyed(), 'the page closed');
@@ -167,7 +223,7 @@ describe('tabs in the content Chromium', () => {
     await browser.select(tab.id);
     assert.equal(tab.url, tall);
     assert.equal(tab.sleptAt, undefined);
-    assert.equal(await contentsOf(tab).runInWorld(SHELL_WORLD, 'location.href'), tall);
+    assert.deepEqual(await contentsOf(tab).runInWorld(SHELL_WORLD, '[location.href, scrollY]'), [tall, 700]);
   });
 
   it('marks a task tab whose control connection is lost while its page lives', async () => {

@@ -146,10 +146,10 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
     throw new Error('This engine cannot restore a session history');
   }
 
-  async runInWorld(world: number, script: string): Promise<unknown> {
+  async runInWorld(world: number, script: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
     const contextId = await this.#world(world);
     const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
-      expression: script, contextId, awaitPromise: true, returnByValue: true,
+      expression: script, contextId, awaitPromise: true, returnByValue: true, userGesture: options.userGesture === true,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value;

@@ -23,7 +23,7 @@ export class FakeViewContents extends FakeContents implements ViewContents {
   /** `debugger.end()` loses the connection while the page lives ('debugger-detached'). */
   readonly debugger = new FakePageDebugger();
   /** Every page script run, in order. */
-  readonly ran: { world: number; script: string }[] = [];
+  readonly ran: { world: number; script: string; userGesture: boolean }[] = [];
   audible = false;
   beingCaptured = false;
   devToolsOpened = false;
@@ -73,9 +73,9 @@ export class FakeViewContents extends FakeContents implements ViewContents {
     this.#goTo(history.index);
   }
 
-  async runInWorld(world: number, script: string): Promise<unknown> {
+  async runInWorld(world: number, script: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
     if (this.isDestroyed()) throw new Error('contents destroyed');
-    this.ran.push({ world, script });
+    this.ran.push({ world, script, userGesture: options.userGesture === true });
     if (!this.scripts) throw new Error('no page script handler');
     let globals = this.#worlds.get(world);
     if (!globals) this.#worlds.set(world, globals = {});

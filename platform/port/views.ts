@@ -87,9 +87,10 @@ export interface ViewContents extends PageContents {
   /**
    * Runs a script (an expression; a promise is awaited) in the isolated world `world` of the
    * main frame and resolves with its value as plain data. A world keeps its globals for the
-   * life of the document; a new document starts with fresh worlds.
+   * life of the document; a new document starts with fresh worlds. With `userGesture` the
+   * script runs as if the user had just interacted with the page.
    */
-  runInWorld(world: number, script: string): Promise<unknown>;
+  runInWorld(world: number, script: string, options?: { userGesture?: boolean }): Promise<unknown>;
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
   /** The page plays sound now. */

@@ -19,8 +19,8 @@ export class FakeLibrary {
 }
 
 export class FakeTabSessions implements TabSessions {
-  readonly session = PERSISTENT_SESSION;
-  incognito: string | undefined;
+  readonly session = { id: PERSISTENT_SESSION };
+  incognito: { id: string } | undefined;
   /** Incognito sessions ended so far. */
   cleared = 0;
   readonly navDownloads = new WeakMap<PageContents, DownloadWatch>();
@@ -30,8 +30,8 @@ export class FakeTabSessions implements TabSessions {
   };
   #made = 0;
 
-  privateSession(): string {
-    return this.incognito ??= `incognito-${++this.#made}`;
+  privateSession(): { id: string } {
+    return this.incognito ??= { id: `incognito-${++this.#made}` };
   }
 
   clearIncognito(stillUsed: () => boolean, popups: Set<NativeWindow>): void {
