@@ -1,4 +1,5 @@
 import { launchChromium, type ChromiumProcess, type LaunchOptions } from './launch.ts';
+import { PopupGate } from './popup-gate.ts';
 
 /** One Chromium that is started on first use, started again after it ended, and closed for good at quit. */
 export class LazyChromium {
@@ -11,7 +12,7 @@ export class LazyChromium {
   /** The running process; starts one when none runs. */
   get(): Promise<ChromiumProcess> {
     if (this.closed) return Promise.reject(new Error('Chromium has been closed'));
-    this.starting ??= launchChromium(this.options()).then((process) => {
+    this.starting ??= this.launch().then((process) => {
       this.process = process;
       void process.exited.then(() => {
         if (this.process !== process) return;
@@ -39,4 +40,25 @@ export class LazyChromium {
     const process = await starting.catch(() => undefined);
     await process?.close();
   }
+
+  private async launch(): Promise<ChromiumProcess> {
+    const options = this.options();
+    const process = await launchChromium(options);
+    try {
+      // Headless, the page Chromium opens by itself is nobody's; every page is made when needed.
+      if (options.headless) await closePages(process);
+      await PopupGate.start(process.cdp);
+      return process;
+    } catch (error) {
+      await process.close();
+      throw error;
+    }
+  }
+}
+
+async function closePages({ cdp }: ChromiumProcess): Promise<void> {
+  const { targetInfos } = await cdp.browser.send('Target.getTargets');
+  await Promise.all(targetInfos
+    .filter((info) => info.type === 'page')
+    .map((info) => cdp.browser.send('Target.closeTarget', { targetId: info.targetId })));
 }

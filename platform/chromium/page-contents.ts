@@ -1,6 +1,6 @@
 // One page target of a Chromium, as the port's `PageContents`: its frames,
 // its bridge and the invocations that arrive through it, navigations held
-// for the core's decision (Fetch domain), and pages it tries to open.
+// for the core's decision (Fetch domain), and pages it opens (popup gate).
 import type { Protocol } from 'devtools-protocol';
 import { Emitter, preventable } from '../emitter.ts';
 import type { ContentsEvents, PageContents, WindowOpenDecision } from '../port/contents.ts';
@@ -11,6 +11,7 @@ import { BRIDGE_WORLD, bridgeWorldSource, HOST_GLOBAL, INVOKE_BINDING, MAIN_WORL
 import { FrameTracker } from './frame-tracker.ts';
 import type { Invocations } from './invocations.ts';
 import { messageBoxExpression, type DrawnBoxOptions } from './message-box-script.ts';
+import { PopupGate, type HeldPopup } from './popup-gate.ts';
 
 export interface ContentsSetup {
   connection: CdpConnection;
@@ -24,6 +25,8 @@ export interface ContentsSetup {
 }
 
 let lastContentsId = 0;
+/** How long a page opened by script may take to ask for its first document. */
+const POPUP_FIRST_REQUEST_MS = 1000;
 
 export class ChromiumContents extends Emitter<ContentsEvents> implements PageContents {
   readonly id = ++lastContentsId;
@@ -47,10 +50,13 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     this.isInterfacePage = setup.isInterfacePage;
     this.targetId = setup.targetId;
     this.frames = new FrameTracker(session, setup.targetId);
-    session.onEnd(() => this.markDestroyed());
+    const stopPopups = PopupGate.of(setup.connection)?.onPopup(setup.targetId, (popup) => void this.popupOpened(popup));
+    session.onEnd(() => {
+      stopPopups?.();
+      this.markDestroyed();
+    });
     session.on('Runtime.bindingCalled', (event) => void this.called(event));
     session.on('Fetch.requestPaused', (event) => void this.navigationPaused(event));
-    session.on('Target.attachedToTarget', (event) => void this.childAttached(event));
     session.on('Page.loadEventFired', () => this.emit('did-finish-load'));
     session.on('DeviceAccess.deviceRequestPrompted', ({ id }) => this.emit('device-request', {
       kind: 'bluetooth',
@@ -70,7 +76,6 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     }
     await Promise.all([
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       session.send('DeviceAccess.enable'),
     ]);
   }
@@ -182,19 +187,36 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     await answer.catch(() => {});
   }
 
-  /** A page this page opened, or one of its own frames or workers, waiting before it runs. */
-  private async childAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const { connection } = this.setup;
-    const child = connection.session(event.sessionId);
-    const { targetInfo } = event;
-    const isPopup = targetInfo.type === 'page';
-    const decision = isPopup && this.openHandler ? this.openHandler({ url: targetInfo.url }) : { action: 'allow' };
+  /**
+   * A page this page opened. Its opener waits until it runs, so it runs at once, but each of its
+   * document requests is held; the window-open handler decides with the first one's address (or
+   * "about:blank" when none comes): a denied page loads nothing and is closed.
+   */
+  private async popupOpened(popup: HeldPopup): Promise<void> {
+    const { session, targetInfo } = popup;
+    const firstRequest = new Promise<Protocol.Fetch.RequestPausedEvent | undefined>((resolve) => {
+      const stop = session.on('Fetch.requestPaused', (event) => {
+        stop();
+        clearTimeout(timer);
+        resolve(event);
+      });
+      const timer = setTimeout(() => {
+        stop();
+        resolve(undefined);
+      }, POPUP_FIRST_REQUEST_MS);
+    });
+    await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }).catch(() => {});
+    await popup.resume();
+    const request = await firstRequest;
+    const url = request?.request.url ?? 'about:blank';
+    const decision = this.openHandler ? this.openHandler({ url }) : { action: 'allow' };
+    const { browser } = this.setup.connection;
     if (decision.action === 'deny') {
-      await connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      await browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       return;
     }
-    await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    await this.session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => {});
+    if (request) await session.send('Fetch.continueRequest', { requestId: request.requestId }).catch(() => {});
+    await browser.send('Target.detachFromTarget', { sessionId: session.sessionId }).catch(() => {});
   }
 
   private evaluateIn(contextId: number, expression: string): void {

@@ -26,6 +26,8 @@ const PAGES = {
   '/ui': '<title>ui</title><iframe id="sub" src="/sub"></iframe>',
   '/sub': '<p>sub</p>',
   '/other': '<p>other</p>',
+  '/popup-deny': '<p>popup</p>',
+  '/popup-allow': '<p>popup</p>',
   '/redirect': (_req: unknown, res: import('node:http').ServerResponse) => { res.writeHead(302, { location: '/other' }).end(); },
 };
 
@@ -40,8 +42,8 @@ function startPlatform(exits: number[] = []): [ChromiumPlatform, () => Promise<v
   }];
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 20) {
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let waited = 0; !(await condition()); waited += 20) {
     if (waited > 10_000) throw new Error('condition not met');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -164,14 +166,27 @@ describe('interface windows in headless Chromium', () => {
     }
   });
 
-  test('a page that tries to open a window gets none when the handler denies', async () => {
+  test('a page that opens a window gets it only when the handler allows its address', async () => {
     const chrome = platform.processes().chrome!;
-    const pages = async () => (await chrome.cdp.browser.send('Target.getTargets')).targetInfos.filter((info) => info.type === 'page').length;
-    const before = await pages();
-    win.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    await inPage(win, `window.open('/other', '_blank'); null`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(await pages(), before);
+    const pageUrls = async () => (await chrome.cdp.browser.send('Target.getTargets')).targetInfos
+      .filter((info) => info.type === 'page').map((info) => info.url);
+    for (const action of ['deny', 'allow'] as const) {
+      const asked: string[] = [];
+      win.contents.setWindowOpenHandler(({ url }) => {
+        asked.push(url);
+        return { action };
+      });
+      const path = `/popup-${action}`;
+      // With a user gesture, so that the popup blocker lets it through.
+      await win.contents.session.send('Runtime.evaluate', { expression: `window.open('${path}', '_blank'); null`, userGesture: true });
+      await until(() => asked.length === 1);
+      assert.deepEqual(asked, [`${site.origin}${path}`]);
+      const opened = async () => (await pageUrls()).some((url) => url.endsWith(path));
+      if (action === 'allow') await until(opened);
+      else await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(site.requests.includes(path), action === 'allow', `${action}: requested`);
+      assert.equal(await opened(), action === 'allow', `${action}: a page is left`);
+    }
   });
 
   test('a message box drawn over the page answers with the chosen button', async () => {
