@@ -4,7 +4,7 @@ import { LoadError } from '../platform/load-failure.ts';
 import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { browserHarness, viewOf } from '../test/support/browser-harness.ts';
 import { newTabUrl } from './address.ts';
-import { PROCESS_GONE, TAB_NOT_FOUND } from './browser.ts';
+import { CONTROL_DETACHED, PROCESS_GONE, TAB_NOT_FOUND } from './browser.ts';
 import { SECURE_PRELUDE } from './view-scripts.ts';
 
 const PAGE = 'https://example.com/';
@@ -189,6 +189,131 @@ describe('loading', () => {
     viewOf(tab).contents.crash();
     assert.equal(tab.error, PROCESS_GONE);
     assert.equal(viewOf(tab).visible, false);
+  });
+});
+
+describe('the page view\'s wiring', () => {
+  it('holds back navigations a tab may not follow', async () => {
+    const h = browserHarness();
+    const { browser } = await h.open();
+    const ordinary = await browser.create({ url: PAGE });
+    const task = await browser.create({ url: PAGE, activate: false, task: { id: 't', epoch: 1, origins: ['https://example.com'] } });
+    const cases = [
+      { tab: ordinary, url: 'https://anywhere.test/', redirect: false, goes: true },
+      { tab: ordinary, url: 'blob:https://example.com/1', redirect: false, goes: true },
+      { tab: ordinary, url: 'blob:https://other.test/1', redirect: false, goes: false },
+      { tab: ordinary, url: 'mailto:a@example.com', redirect: false, goes: false },
+      { tab: task, url: 'https://example.com/more', redirect: false, goes: true },
+      { tab: task, url: 'https://elsewhere.test/', redirect: false, goes: false },
+      { tab: task, url: 'https://elsewhere.test/', redirect: true, goes: false },
+      { tab: task, url: 'https://example.com/moved', redirect: true, goes: true },
+      { tab: task, url: 'blob:https://example.com/1', redirect: false, goes: false },
+    ];
+    for (const c of cases) {
+      const contents = viewOf(c.tab).contents;
+      await browser.navigate(c.tab.id, PAGE, c.tab.taskId ? { id: 't', epoch: 1, origins: [] } : undefined);
+      assert.equal(contents.navigate(c.url, { isRedirect: c.redirect }), c.goes, `${c.tab === task ? 'task' : 'ordinary'} ${c.url} ${c.redirect}`);
+    }
+  });
+
+  it('shows a failed page load as an error or a blocked page, and a lost control connection of a task tab', async () => {
+    const h = browserHarness();
+    const { browser } = await h.open();
+    const tab = await browser.create({ url: PAGE });
+    const contents = viewOf(tab).contents;
+    contents.emit('did-fail-load', { errno: -3, description: 'ERR_ABORTED', url: PAGE, isMainFrame: true });
+    assert.equal(tab.error, undefined, 'an aborted load is no failure');
+    contents.emit('did-fail-load', { errno: -105, description: 'ERR_NAME_NOT_RESOLVED', url: PAGE, isMainFrame: false });
+    assert.equal(tab.error, undefined, 'a frame\'s failure is not the page\'s');
+    contents.emit('did-fail-load', { errno: -105, description: 'ERR_NAME_NOT_RESOLVED', url: PAGE, isMainFrame: true });
+    assert.equal(tab.error, 'ERR_NAME_NOT_RESOLVED');
+    contents.emit('did-fail-load', { errno: -202, description: 'ERR_CERT_AUTHORITY_INVALID', url: 'https://bad.test/', isMainFrame: true });
+    assert.equal(tab.block?.kind, 'cert', 'a certificate failure becomes a blocked page');
+
+    await contents.debugger.attach('1.3');
+    contents.debugger.end();
+    assert.equal(tab.error, '인증서를 확인할 수 없음 · bad.test · ERR_CERT_AUTHORITY_INVALID', 'an ordinary tab has no control connection to lose');
+    const task = await browser.create({ url: PAGE, task: { id: 't', epoch: 1, origins: [] } });
+    await viewOf(task).contents.debugger.attach('1.3');
+    viewOf(task).contents.debugger.end();
+    assert.equal(task.error, CONTROL_DETACHED);
+  });
+
+  it('keeps the remembered secrets of a tab only while it stays on their origin', async () => {
+    const h = browserHarness();
+    const { browser } = await h.open();
+    const tab = await browser.create({ url: PAGE });
+    browser.filled.set(tab.id, { origin: 'https://example.com' });
+    browser.signupTries.set(tab.id, { origin: 'https://example.com' });
+    viewOf(tab).contents.navigate('https://example.com/account');
+    assert.equal(browser.filled.has(tab.id), true);
+    viewOf(tab).contents.navigate('https://other.test/');
+    assert.deepEqual([browser.filled.has(tab.id), browser.signupTries.has(tab.id)], [false, false]);
+  });
+
+  it('nudges a page out of its full-screen layout after the window left full screen', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const h = browserHarness();
+    const { win, browser } = await h.open();
+    const tab = await browser.create({ url: PAGE });
+    const view = viewOf(tab);
+    view.contents.scripts = (_world, script) => script.endsWith('document.fullscreenElement !== null');
+    const before = view.getBounds();
+    win.emit('leave-full-screen');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(view.getBounds().height, before.height - 1);
+    t.mock.timers.tick(50);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(view.getBounds(), before);
+  });
+});
+
+describe('the strip', () => {
+  it('takes a new order, finds tabs by their page and tells routes', async () => {
+    const h = browserHarness();
+    const { browser } = await h.open();
+    const [a, b, c] = [await browser.create({ url: 'https://a.test/' }), await browser.create({ url: 'https://b.test/' }), await browser.create()];
+    browser.setOrder([c.id, a.id]);
+    assert.deepEqual([...browser.tabs.keys()], [c.id, a.id, b.id]);
+    assert.throws(() => browser.setOrder([a.id, 99]), { message: TAB_NOT_FOUND });
+    assert.equal(browser.tabForContents(viewOf(a).contents), a);
+    const popup = await h.platform.windows.create(plainWindowOptions());
+    browser.popups.add(popup);
+    browser.popupOwner.set(popup, b.id);
+    assert.equal(browser.tabForContents(popup.contents), b);
+    assert.equal(browser.hasPopupOf(b.id), true);
+    popup.destroy();
+    assert.equal(browser.hasPopupOf(b.id), false);
+    h.changes.count = 0;
+    browser.show('settings');
+    assert.deepEqual([browser.route, h.changes.count > 0], ['settings', true]);
+  });
+
+  it('saves the tabs of all windows but task and incognito tabs, and restores them pinned first', async () => {
+    const h = browserHarness();
+    const one = (await h.open()).browser;
+    const two = (await h.open()).browser;
+    await one.create({ url: 'https://a.test/' });
+    await one.create({ url: 'https://secret.test/', incognito: true });
+    await one.create({ url: 'https://task.test/', task: { id: 't', epoch: 1, origins: [] } });
+    await two.create({ url: 'https://b.test/' });
+    const pinned = await two.create({ url: 'https://pinned.test/', pinned: true });
+    await two.select(pinned.id);
+    assert.deepEqual(h.data.state.tabs.map((tab) => [tab.url, tab.pinned]), [
+      ['https://a.test/', false], ['https://pinned.test/', true], ['https://b.test/', false],
+    ]);
+    assert.equal(h.data.state.activeTab, 1);
+
+    const fresh = browserHarness();
+    fresh.data.state.tabs = [{ url: 'https://x.test/', title: 'X', pinned: false }, { url: 'https://p.test/', title: '', pinned: true }];
+    fresh.data.state.activeTab = 1;
+    const restored = (await fresh.open()).browser;
+    await restored.restore();
+    const tabs = [...restored.tabs.values()];
+    assert.deepEqual(tabs.map((tab) => [tab.url, tab.title]), [['https://p.test/', 'https://p.test/'], ['https://x.test/', 'X']]);
+    assert.equal(restored.active, tabs[0]!.id, 'the saved active tab');
+    assert.ok(tabs[0]!.view, 'only the selected tab loads');
+    assert.equal(tabs[1]!.view, undefined);
   });
 });
 
