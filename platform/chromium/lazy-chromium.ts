@@ -14,7 +14,9 @@ export class LazyChromium {
     if (this.closed) return Promise.reject(new Error('Chromium has been closed'));
     this.starting ??= this.launch().then((process) => {
       this.process = process;
-      void process.exited.then(() => {
+      // Once its pipe has closed it is gone for us, even before the process has fully ended.
+      process.cdp.onClose(() => {
+        void process.close();
         if (this.process !== process) return;
         this.process = undefined;
         this.starting = undefined;

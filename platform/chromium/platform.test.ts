@@ -95,6 +95,10 @@ describe('interface windows in headless Chromium', () => {
     const fromSub = invocations.at(-1)!;
     assert.deepEqual({ main: fromSub.frame.isMainFrame, url: fromSub.frame.url }, { main: false, url: `${site.origin}/sub` });
     assert.notEqual(fromSub.frame.id, invocations[0]!.frame.id);
+    // The frame's address as it is when the call arrives, also after a same-document navigation.
+    await inPage(win, `history.pushState(null, '', '/ui#moved'); kelvra.call('moved')`);
+    assert.equal(invocations.at(-1)!.frame.url, `${site.origin}/ui#moved`);
+    await inPage(win, `history.pushState(null, '', '/ui'); null`);
 
     const count = invocations.length;
     const probes = await inPage(win, `(() => {
@@ -236,6 +240,23 @@ describe('interface windows in headless Chromium', () => {
       'second closed', 'first closed', 'all closed',
     ]);
   });
+});
+
+test('when the interface Chromium ends by itself, its windows close', async (t) => {
+  const [platform, end] = startPlatform();
+  t.after(end);
+  await platform.app.whenReady();
+  const win = await platform.windows.create(OPTIONS);
+  const events: string[] = [];
+  win.on('closed', () => events.push('closed'));
+  platform.app.on('window-all-closed', () => events.push('all closed'));
+  process.kill(platform.processes().chrome!.pid, 'SIGKILL');
+  await new Promise((resolve) => platform.app.on('window-all-closed', () => resolve(undefined)));
+  assert.deepEqual(events, ['closed', 'all closed']);
+  assert.equal(win.contents.isDestroyed(), true);
+  // The next window starts it again.
+  const next = await platform.windows.create(OPTIONS);
+  assert.equal(next.isDestroyed(), false);
 });
 
 test('a free-standing message box goes to the error console with its cancel answer', async () => {
