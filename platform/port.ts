@@ -8,6 +8,7 @@ import type { InvocationChannel } from './port/contents.ts';
 import type { Dialogs } from './port/dialogs.ts';
 import type { OsShell } from './port/os-shell.ts';
 import type { SecureStorage } from './port/secure-storage.ts';
+import type { SessionShell } from './port/sessions.ts';
 import type { ViewShell } from './port/views.ts';
 import type { WindowShell } from './port/windows.ts';
 
@@ -21,4 +22,5 @@ export interface Platform {
   readonly dialogs: Dialogs;
   readonly shell: OsShell;
   readonly secureStorage: SecureStorage;
+  readonly sessions: SessionShell;
 }

@@ -1,4 +1,4 @@
-import type { Dialogs, MessageBoxOptions } from '../port/dialogs.ts';
+import type { Dialogs, MessageBoxOptions, SavePicker } from '../port/dialogs.ts';
 import type { NativeWindow } from '../port/windows.ts';
 
 export interface ShownBox {
@@ -7,8 +7,12 @@ export interface ShownBox {
 }
 
 /** Boxes are recorded; each is answered by the next queued answer, else by its cancel button. */
-export class FakeDialogs implements Dialogs {
+export class FakeDialogs implements Dialogs, SavePicker {
   readonly boxes: ShownBox[] = [];
+  /** Save dialogs shown, with their parent and starting path. */
+  readonly saveDialogs: { parent: NativeWindow | undefined; defaultPath: string }[] = [];
+  /** Answers of the next save dialogs: a path, or undefined for cancel. Without one a dialog is cancelled. */
+  readonly saveAnswers: (string | undefined)[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   readonly #answers: number[] = [];
 
@@ -20,6 +24,11 @@ export class FakeDialogs implements Dialogs {
   async showMessageBox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<number> {
     this.boxes.push({ parent, options });
     return this.#answers.shift() ?? options.cancelId ?? 0;
+  }
+
+  async showSaveDialog(parent: NativeWindow | undefined, options: { defaultPath: string }): Promise<string | undefined> {
+    this.saveDialogs.push({ parent, defaultPath: options.defaultPath });
+    return this.saveAnswers.shift();
   }
 
   showErrorBox(title: string, content: string): void {

@@ -5,6 +5,7 @@ import { FakeInvocationChannel } from './contents.ts';
 import { FakeDialogs } from './dialogs.ts';
 import { FakeOsShell } from './os-shell.ts';
 import { fakeSecureStorage, type FakeSecureStorage } from './secure-storage.ts';
+import { FakeSessionShell } from './sessions.ts';
 import { FakeViewShell } from './views.ts';
 import { FakeWindowShell } from './windows.ts';
 
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   readonly dialogs: FakeDialogs;
   readonly shell: FakeOsShell;
   readonly secureStorage: FakeSecureStorage;
+  readonly sessions: FakeSessionShell;
 }
 
 /** The whole platform in memory, for tests of the core. */
@@ -33,5 +35,6 @@ export function createFakePlatform(options: FakeAppOptions = {}): FakePlatform {
     dialogs: new FakeDialogs(),
     shell: new FakeOsShell(),
     secureStorage: fakeSecureStorage(),
+    sessions: new FakeSessionShell(),
   };
 }

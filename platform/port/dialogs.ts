@@ -19,3 +19,9 @@ export interface Dialogs {
   /** A free-standing error box; usable before the shell is ready. Returns once shown. */
   showErrorBox(title: string, content: string): void;
 }
+
+/** The picker of where to save a file. */
+export interface SavePicker {
+  /** Shows a save dialog attached to `parent` starting at `defaultPath`; the chosen path, or undefined when cancelled. */
+  showSaveDialog(parent: NativeWindow | undefined, options: { defaultPath: string }): Promise<string | undefined>;
+}
