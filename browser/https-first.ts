@@ -4,6 +4,7 @@
 import { isLocalHost } from './address.ts';
 import type { BlockedPage } from './blocked-page.ts';
 import type { HttpsSettings } from '../core/settings.ts';
+import type { BrowserSession } from '../platform/port/sessions.ts';
 
 /** How long after an upgrade a connection failure counts as the upgrade's failure. */
 export const UPGRADE_FAILURE_WINDOW_MS = 5_000;
@@ -167,4 +168,15 @@ export class HttpsFirst {
     this.upgraded.delete(contentsId);
     this.lastCert.delete(contentsId);
   }
+}
+
+/** The session set-up that hands a session's certificate failures to HTTPS-first. */
+export function certificateErrorSetup(httpsFirst: HttpsFirst): (session: BrowserSession) => void {
+  return (session) => {
+    session.on('certificate-error', (failure) => {
+      if (failure.contentsId === undefined) return;
+      // The engine has refused the certificate already; the refusal is what HTTPS-first answers too.
+      httpsFirst.certificateError(failure.contentsId, failure.url, { fingerprint: failure.fingerprint }, () => {}, failure.isMainFrame);
+    });
+  };
 }

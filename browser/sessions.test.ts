@@ -9,7 +9,8 @@ import { createFakePlatform } from '../platform/fake/platform.ts';
 import { FakeSessionShell, type FakeDownloadItem, type FakeSession } from '../platform/fake/sessions.ts';
 import type { FakeWindow } from '../platform/fake/windows.ts';
 import { tempDir } from '../test/support/temp-dir.ts';
-import { DANGEROUS_EXTENSIONS, isDangerousFile, type FileMoves } from './download.ts';
+import { nodeFileMoves, type FileMoves } from '../platform/file-moves.ts';
+import { DANGEROUS_EXTENSIONS, isDangerousFile } from './download.ts';
 import { PAGE_SCRIPT_ID, PENDING_FOLDER, Sessions, type SessionsOptions } from './sessions.ts';
 
 const LISTED_HOST = 'bad.example';
@@ -37,7 +38,7 @@ async function harness(t: TestContext, options: { askWhere?: boolean; fileMoves?
     ...(options.fileMoves ? { fileMoves: options.fileMoves } : {}),
   };
   const sessions = await Sessions.open(sessionsOptions);
-  const persistent = await platform.sessions.persistent();
+  const persistent = platform.sessions.persistent();
   const page = new FakeContents(false, new FakeInvocationChannel());
   await page.loadURL('https://shop.example/page');
   return {
@@ -170,7 +171,6 @@ test('a held download: quarantine folder, where-froms, the page window as dialog
 test('releasing across devices copies without overwriting; a failed release interrupts and fails keep', async (t) => {
   const copies: number[] = [];
   const exdev = Object.assign(new Error('cross-device link'), { code: 'EXDEV' });
-  const { nodeFileMoves } = await import('./download.ts');
   const h = await harness(t, {
     fileMoves: {
       ...nodeFileMoves,
@@ -213,7 +213,7 @@ test('the quarantine is emptied at start and removed at quit, which cancels held
   writeFileSync(join(h.pending(), 'left-over', 'old.exe'), 'old');
   const again = await Sessions.open(h.sessionsOptions);
   assert.deepEqual(readdirSync(h.pending()), []);
-  const held = (await h.platform.sessions.persistent()).startDownload({ suggestedName: 'b.exe', url: 'https://files.example/b.exe' });
+  const held = h.platform.sessions.persistent().startDownload({ suggestedName: 'b.exe', url: 'https://files.example/b.exe' });
   assert.equal(again.pendingDownloads.size, 1);
   h.platform.app.emit('before-quit', preventable({}));
   assert.equal(held.ended, 'cancelled');
@@ -247,8 +247,10 @@ test('set-ups reach every session once; the page script is registered on each', 
   const setup = async (session: { id: string }) => { applied.push(session.id); };
   await h.sessions.configureSessions(setup);
   await h.sessions.configureSessions(setup);
-  const incognito = await h.sessions.privateSession();
+  const incognito = h.sessions.privateSession();
+  await settle(h.sessions);
   assert.deepEqual(applied, ['persistent', incognito.id]);
+  assert.match(incognito.id, /^incognito-[0-9a-f-]{36}$/);
   for (const session of [h.persistent, incognito as FakeSession]) {
     assert.deepEqual(session.frameScripts.get(PAGE_SCRIPT_ID)?.matches, ['http://*/*', 'https://*/*']);
   }
@@ -256,8 +258,8 @@ test('set-ups reach every session once; the page script is registered on each', 
 
 test('incognito session life: made on first use, ended when the last incognito tab closes', async (t) => {
   const h = await harness(t);
-  const [first, same] = await Promise.all([h.sessions.privateSession(), h.sessions.privateSession()]);
-  assert.equal(first, same);
+  const first = h.sessions.privateSession();
+  assert.equal(h.sessions.privateSession(), first);
   assert.equal(first.persistent, false);
   const incognito = first as FakeSession;
   const popup = await h.platform.windows.create((h.window as FakeWindow).options);
@@ -288,7 +290,7 @@ test('incognito session life: made on first use, ended when the last incognito t
   assert.equal(incognito.disposed, true);
   assert.equal(readFileSync(join(h.downloadsDir, 'running.txt'), 'utf8'), 'content of running.txt');
 
-  const next = await h.sessions.privateSession();
+  const next = h.sessions.privateSession();
   assert.notEqual(next, incognito);
   (next as FakeSession).failNextClear = new Error('busy');
   h.sessions.clearIncognito(() => false, []);

@@ -12,10 +12,8 @@ import type { SavePicker } from '../platform/port/dialogs.ts';
 import type { AppShell } from '../platform/port/app.ts';
 import type { BrowserSession, DownloadEndState, DownloadItem, SessionShell } from '../platform/port/sessions.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
-import {
-  downloadName, isDangerousFile, moveFile, moveFileNoClobber, nodeFileMoves, whereFroms,
-  type Download, type DownloadWatch, type FileMoves, type HeldDownload,
-} from './download.ts';
+import { moveFile, moveFileNoClobber, nodeFileMoves, type FileMoves } from '../platform/file-moves.ts';
+import { downloadName, isDangerousFile, whereFroms, type Download, type DownloadWatch, type HeldDownload } from './download.ts';
 import { markDownloaded } from './provenance.ts';
 import { uniqueFileName } from './unique-file-name.ts';
 
@@ -78,7 +76,6 @@ export class Sessions {
   private readonly transfers = new Map<BrowserSession, Set<Promise<void>>>();
   /** Ends of transfers being handled. */
   private readonly endings = new Set<Promise<void>>();
-  private makingIncognito: Promise<BrowserSession> | undefined;
   private readonly pendingRoot: string;
   private readonly mark: (file: string, whereFroms: readonly string[]) => Promise<void>;
   private readonly fileMoves: FileMoves;
@@ -87,9 +84,8 @@ export class Sessions {
 
   /** Prepares the quarantine folder and sets up the persistent session. */
   static async open(options: SessionsOptions): Promise<Sessions> {
-    const session = await options.platform.sessions.persistent();
-    const sessions = new Sessions(options, session);
-    await sessions.setupSession(session);
+    const sessions = new Sessions(options, options.platform.sessions.persistent());
+    await sessions.setupSession(sessions.session);
     await sessions.configureSessions(await sessions.pageScriptSetup(options));
     return sessions;
   }
@@ -125,32 +121,28 @@ export class Sessions {
   async configureSessions(setup: SessionSetup): Promise<void> {
     if (this.sessionSetups.has(setup)) return;
     this.sessionSetups.add(setup);
-    await setup(this.session);
-    if (this.incognitoSession) await setup(this.incognitoSession);
+    const sessions = this.incognitoSession ? [this.session, this.incognitoSession] : [this.session];
+    await Promise.all(sessions.map((session) => setup(session)));
   }
 
-  /** Runs every set-up on a session and installs the download handler. */
+  /** Installs the download handler on a session and runs every set-up on it. */
   async setupSession(session: BrowserSession): Promise<void> {
-    for (const setup of this.sessionSetups) await setup(session);
-    if (this.handled.has(session)) return;
-    this.handled.add(session);
-    session.on('download', (item, contents) => this.downloadStarted(session, item, contents));
+    if (!this.handled.has(session)) {
+      this.handled.add(session);
+      session.on('download', (item, contents) => this.downloadStarted(session, item, contents));
+    }
+    // Started together, so that each set-up's settings are in place before the session's first page.
+    await Promise.all([...this.sessionSetups].map((setup) => setup(session)));
   }
 
   /** The incognito session, made on first use. */
-  async privateSession(): Promise<BrowserSession> {
-    if (this.incognitoSession) return this.incognitoSession;
-    this.makingIncognito ??= (async () => {
-      try {
-        const session = await this.options.platform.sessions.createInMemory();
-        await this.setupSession(session);
-        this.incognitoSession = session;
-        return session;
-      } finally {
-        this.makingIncognito = undefined;
-      }
-    })();
-    return this.makingIncognito;
+  privateSession(): BrowserSession {
+    if (!this.incognitoSession) {
+      const session = this.options.platform.sessions.inMemory(`incognito-${randomUUID()}`);
+      this.incognitoSession = session;
+      void this.setupSession(session).catch((error) => this.warn('Session set-up failed', error));
+    }
+    return this.incognitoSession;
   }
 
   /** Ends the incognito session once no incognito tab is open anywhere. */

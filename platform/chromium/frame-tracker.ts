@@ -57,6 +57,11 @@ export class FrameTracker {
     return this.mainFrameId;
   }
 
+  /** Whether the frame is one of this page's. */
+  hasFrame(frameId: string): boolean {
+    return this.frames.has(frameId);
+  }
+
   isMainFrame(frameId: string): boolean {
     return frameId === this.mainFrameId;
   }

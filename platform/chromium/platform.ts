@@ -17,6 +17,7 @@ import { ChromiumWindowShell } from './interface-windows.ts';
 import { Invocations } from './invocations.ts';
 import type { ChromiumProcess, LaunchOptions } from './launch.ts';
 import { LazyChromium } from './lazy-chromium.ts';
+import { ChromiumSessionShell } from './sessions.ts';
 import { socketLock } from './single-instance.ts';
 import { ChromiumViewShell } from './views.ts';
 
@@ -36,6 +37,7 @@ export interface ChromiumPlatform extends Platform {
   readonly windows: ChromiumWindowShell;
   readonly views: ChromiumViewShell;
   readonly ipc: Invocations;
+  readonly sessions: ChromiumSessionShell;
   /** The headless Chromium for tab pages; started on first use. */
   contentBrowser(): Promise<ChromiumProcess>;
   /** The Chromium processes that run now. */
@@ -124,6 +126,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     secureStorage: options.secureStorage ?? new SecretServiceStorage({
       packaged: facts.packaged,
       developmentDataDir: !facts.packaged && env.KELVRA_DATA_DIR ? resolve(env.KELVRA_DATA_DIR) : undefined,
+      env,
+    }),
+    sessions: new ChromiumSessionShell({
+      browser: () => content.get(),
+      stagingDir: () => join(app.dataDir(), 'chromium', 'downloading'),
       env,
     }),
     contentBrowser: () => content.get(),

@@ -144,19 +144,18 @@ export class FakeSession extends Emitter<BrowserSessionEvents> implements Browse
 
 export class FakeSessionShell implements SessionShell {
   /** Every in-memory session made, in order. */
-  readonly inMemory: FakeSession[] = [];
+  readonly inMemorySessions: FakeSession[] = [];
   readonly #persistent = new FakeSession(PERSISTENT_SESSION, true);
-  #made = 0;
 
   constructor(private readonly downloads = '/home/user/Downloads') {}
 
-  async persistent(): Promise<FakeSession> {
+  persistent(): FakeSession {
     return this.#persistent;
   }
 
-  async createInMemory(): Promise<FakeSession> {
-    const session = new FakeSession(`memory-${++this.#made}`, false);
-    this.inMemory.push(session);
+  inMemory(id: string): FakeSession {
+    let session = this.inMemorySessions.find((made) => made.id === id && !made.disposed);
+    if (!session) this.inMemorySessions.push(session = new FakeSession(id, false));
     return session;
   }
 

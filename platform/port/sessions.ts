@@ -138,12 +138,12 @@ export interface BrowserSession extends Listenable<BrowserSessionEvents> {
   clearCache(): Promise<void>;
 }
 
-/** The browser sessions of the shell. */
+/** The browser sessions of the shell. Sessions are handed out at once; the engine catches up behind their operations. */
 export interface SessionShell {
-  /** The one persistent session; its data lives in the data folder. */
-  persistent(): Promise<BrowserSession>;
-  /** A new session whose data lives in memory only. */
-  createInMemory(): Promise<BrowserSession>;
+  /** The one persistent session (id `PERSISTENT_SESSION`); its data lives in the data folder. */
+  persistent(): BrowserSession;
+  /** The in-memory session of this id (e.g. "incognito-" and a UUID), made on first use. */
+  inMemory(id: string): BrowserSession;
   /** Ends an in-memory session: its pages close and its data is gone. */
   dispose(session: BrowserSession): Promise<void>;
   /** The user's folder for downloads. */

@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export type Route = string | ((req: IncomingMessage, res: ServerResponse) => void);
 
 export interface FixtureServer {
-  /** `http://127.0.0.1:<port>` */
+  /** `http://127.0.0.1:<port>` (`https:` with a certificate) */
   readonly origin: string;
   readonly port: number;
   /** Paths requested so far, in order. */
@@ -12,10 +13,10 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/** Serves a table of paths on 127.0.0.1; a string route is sent as HTML. */
-export async function serveFixtures(routes: Record<string, Route>): Promise<FixtureServer> {
+/** Serves a table of paths on 127.0.0.1, over https with `tls`; a string route is sent as HTML. */
+export async function serveFixtures(routes: Record<string, Route>, tls?: { key: string; cert: string }): Promise<FixtureServer> {
   const requests: string[] = [];
-  const server: Server = createServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0]!;
     requests.push(req.url ?? '/');
     const route = routes[path];
@@ -26,11 +27,12 @@ export async function serveFixtures(routes: Record<string, Route>): Promise<Fixt
     } else {
       route(req, res);
     }
-  });
+  };
+  const server: Server = tls ? createTlsServer(tls, serve) : createServer(serve);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     requests,
     close: () => new Promise((resolve) => {
