@@ -13,7 +13,7 @@ import type { PageContents } from '../port/contents.ts';
 import type { BrowserSessionEvents, FrameScript, RequestDetails, RequestHooks } from '../port/sessions.ts';
 
 /** How long a certificate failure waits for the page's security state to show the certificate. */
-const CERTIFICATE_WAIT_MS = 1000;
+const CERTIFICATE_WAIT_MS = 5000;
 
 /** What a page takes from its session. */
 export interface PageSessionConfig {

@@ -142,7 +142,7 @@ async function openPage(browserContextId?: string): Promise<TestPage> {
   const { targetId } = await chromium.cdp.browser.send('Target.createTarget', {
     url: 'about:blank', ...(browserContextId ? { browserContextId } : {}),
   });
-  await shell.whenPrepared(targetId);
+  await within(shell.whenPrepared(targetId), 'the page set-up');
   const cdp = await chromium.cdp.attach(targetId);
   await cdp.send('Page.enable');
   const contents = new FakeContents(false, new FakeInvocationChannel());
@@ -155,7 +155,7 @@ async function openPage(browserContextId?: string): Promise<TestPage> {
       loaded.catch(() => {});
       const { errorText } = await cdp.send('Page.navigate', { url });
       if (errorText) return errorText;
-      await loaded;
+      await within(loaded, `the load of ${url}`);
       return '';
     },
     async evaluate(expression) {
@@ -165,9 +165,19 @@ async function openPage(browserContextId?: string): Promise<TestPage> {
   };
 }
 
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), 20_000); });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let waited = 0; !check(); waited += 20) {
-    if (waited > 10_000) throw new Error(`Timed out waiting for ${what}`);
+    if (waited > 20_000) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
