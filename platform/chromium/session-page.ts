@@ -187,6 +187,7 @@ export class SessionPage {
     const child = this.connection.session(event.sessionId);
     if (event.targetInfo.type !== 'iframe') {
       await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      await this.cdp.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => {});
       return;
     }
     const frame = new SessionPage(this.connection, child, event.targetInfo.targetId, this.config, this);
