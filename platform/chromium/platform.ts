@@ -19,7 +19,7 @@ import type { ChromiumProcess, LaunchOptions } from './launch.ts';
 import { LazyChromium } from './lazy-chromium.ts';
 import { ChromiumSessionShell } from './sessions.ts';
 import { socketLock } from './single-instance.ts';
-import { ChromiumViewShell } from './views.ts';
+import { ChromiumViewShell, type ChromiumViewContents } from './views.ts';
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -108,10 +108,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
   });
 
+  const sessions = new ChromiumSessionShell({
+    browser: () => content.get(),
+    stagingDir: () => join(app.dataDir(), 'chromium', 'downloading'),
+    env,
+  });
+  const tabPages = new Map<string, ChromiumViewContents>();
+  sessions.contentsLookup = (targetId) => tabPages.get(targetId);
   const views = new ChromiumViewShell({
     content: () => content.get(),
+    context: (session) => sessions.session(session).context(),
+    prepared: (targetId) => sessions.whenPrepared(targetId),
     invocations: ipc,
-    contentsCreated: (contents) => app.emit('contents-created', contents),
+    contentsCreated: (contents) => {
+      tabPages.set(contents.targetId, contents);
+      contents.on('destroyed', () => tabPages.delete(contents.targetId));
+      app.emit('contents-created', contents);
+    },
   });
 
   return {
@@ -128,11 +141,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       developmentDataDir: !facts.packaged && env.KELVRA_DATA_DIR ? resolve(env.KELVRA_DATA_DIR) : undefined,
       env,
     }),
-    sessions: new ChromiumSessionShell({
-      browser: () => content.get(),
-      stagingDir: () => join(app.dataDir(), 'chromium', 'downloading'),
-      env,
-    }),
+    sessions,
     contentBrowser: () => content.get(),
     processes: () => ({ chrome: chrome.running(), content: content.running() }),
   };

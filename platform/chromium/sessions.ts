@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { Emitter } from '../emitter.ts';
 import type { PageContents } from '../port/contents.ts';
+import { PERSISTENT_SESSION } from '../port/views.ts';
 import {
-  PERSISTENT_SESSION,
   type BrowserSession, type BrowserSessionEvents, type FrameScript, type RequestHooks, type SessionShell,
 } from '../port/sessions.ts';
 import type { CdpConnection, CdpSession } from './cdp-pipe.ts';
@@ -125,6 +125,8 @@ export class ChromiumSession extends Emitter<BrowserSessionEvents> implements Br
 interface Attachment {
   cdp: CdpConnection;
   downloads: Map<string, ChromiumDownload>;
+  /** Until auto-attach is on, when the pages that exist already are attached. */
+  autoAttaching: boolean;
 }
 
 export class ChromiumSessionShell implements SessionShell {
@@ -199,7 +201,7 @@ export class ChromiumSessionShell implements SessionShell {
   private async attach(): Promise<Attachment> {
     const process = await this.setup.browser();
     const { cdp } = process;
-    const attachment: Attachment = { cdp, downloads: new Map() };
+    const attachment: Attachment = { cdp, downloads: new Map(), autoAttaching: true };
     void process.exited.then(() => {
       this.attaching = undefined;
       for (const session of [this.persistentSession, ...this.inMemorySessions.values()]) session.contextGone();
@@ -211,6 +213,7 @@ export class ChromiumSessionShell implements SessionShell {
     await cdp.browser.send('Target.setAutoAttach', {
       autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }],
     });
+    attachment.autoAttaching = false;
     return attachment;
   }
 
@@ -234,6 +237,9 @@ export class ChromiumSessionShell implements SessionShell {
 
   private pageAttached(attachment: Attachment, event: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo, sessionId } = event;
+    // Chromium also reports the attachments that others ask for; only the auto-attached ones are ours:
+    // the pages there were when auto-attach began, and then each new page, held at its start.
+    if (attachment.autoAttaching ? this.prepared.has(targetInfo.targetId) : !event.waitingForDebugger) return;
     const cdp = attachment.cdp.session(sessionId);
     const session = this.sessionOf(targetInfo.browserContextId);
     const page = new SessionPage(attachment.cdp, cdp, targetInfo.targetId, session);

@@ -5,7 +5,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Unsubscribe } from '../port/events.ts';
 import {
-  PERSISTENT_SESSION, type NavigationHistory, type PageView, type SessionRef, type ViewBounds, type ViewContents,
+  type NavigationHistory, type PageView, type SessionRef, type ViewBounds, type ViewContents,
   type ViewContentsEvents, type ViewShell,
 } from '../port/views.ts';
 import type { NativeWindow } from '../port/windows.ts';
@@ -230,39 +230,29 @@ class ChromiumView implements PageView {
 export interface ViewShellSetup {
   /** The content Chromium, started on first use. */
   content(): Promise<ChromiumProcess>;
+  /** The browser context of a session (undefined for the default one), made on first use. */
+  context(session: SessionRef): Promise<string | undefined>;
+  /** Resolves once a new page target has its session's set-up and may load. */
+  prepared(targetId: string): Promise<void>;
   invocations: Invocations;
   contentsCreated(contents: ChromiumViewContents): void;
 }
 
 export class ChromiumViewShell implements ViewShell {
-  /** Per content process: in-memory session to its browser context. */
-  readonly #contexts = new WeakMap<ChromiumProcess, Map<SessionRef, Promise<string>>>();
-
   constructor(private readonly setup: ViewShellSetup) {}
 
   async create(options: { window: NativeWindow; session: SessionRef }): Promise<PageView> {
+    const browserContextId = await this.setup.context(options.session);
     const chrome = await this.setup.content();
-    const browserContextId = options.session === PERSISTENT_SESSION ? undefined : await this.#context(chrome, options.session);
     const { targetId } = await chrome.cdp.browser.send('Target.createTarget', {
       url: 'about:blank', ...(browserContextId ? { browserContextId } : {}),
     });
+    await this.setup.prepared(targetId);
     const contents = await ChromiumViewContents.open(
       { connection: chrome.cdp, targetId, isInterfacePage: false, invocations: this.setup.invocations },
       options.session,
     );
     this.setup.contentsCreated(contents);
     return new ChromiumView(options.window, contents);
-  }
-
-  #context(chrome: ChromiumProcess, session: SessionRef): Promise<string> {
-    let contexts = this.#contexts.get(chrome);
-    if (!contexts) this.#contexts.set(chrome, contexts = new Map());
-    let context = contexts.get(session);
-    if (!context) {
-      context = chrome.cdp.browser.send('Target.createBrowserContext', { disposeOnDetach: true })
-        .then(({ browserContextId }) => browserContextId);
-      contexts.set(session, context);
-    }
-    return context;
   }
 }

@@ -2,8 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Emitter } from '../emitter.ts';
 import type { FrameIdentity, PageContents } from '../port/contents.ts';
+import { PERSISTENT_SESSION } from '../port/views.ts';
 import {
-  PERSISTENT_SESSION,
   type BeforeRequestAnswer, type BrowserSession, type BrowserSessionEvents, type CertificateFailure,
   type DownloadEndState, type DownloadItem, type DownloadItemEvents, type FrameScript, type RequestDetails,
   type RequestHooks, type SessionShell,

@@ -1,8 +1,6 @@
 import type { Listenable } from './events.ts';
 import type { FrameIdentity, PageContents } from './contents.ts';
-
-/** The id of the persistent session; in-memory sessions have ids of the adapter's choosing. */
-export const PERSISTENT_SESSION = 'persistent';
+import type { SessionRef } from './views.ts';
 
 /**
  * A script that runs in every matching frame of a session's pages, before the page's own
@@ -125,7 +123,7 @@ export type BrowserSessionEvents = {
 /** A browser session: the storage, cookies and settings shared by the pages made in it. */
 export interface BrowserSession extends Listenable<BrowserSessionEvents> {
   /** `PERSISTENT_SESSION`, or the in-memory session's id; views are made in a session by this id. */
-  readonly id: string;
+  readonly id: SessionRef;
   readonly persistent: boolean;
   /** The identity and accepted languages (e.g. "ko,en-US") that the session's pages send. */
   setUserAgent(userAgent: string, acceptLanguages: string): Promise<void>;
@@ -143,7 +141,7 @@ export interface SessionShell {
   /** The one persistent session (id `PERSISTENT_SESSION`); its data lives in the data folder. */
   persistent(): BrowserSession;
   /** The in-memory session of this id (e.g. "incognito-" and a UUID), made on first use. */
-  inMemory(id: string): BrowserSession;
+  inMemory(id: SessionRef): BrowserSession;
   /** Ends an in-memory session: its pages close and its data is gone. */
   dispose(session: BrowserSession): Promise<void>;
   /** The user's folder for downloads. */

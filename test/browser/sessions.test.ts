@@ -242,8 +242,11 @@ test('downloads: recorded, saved beside an existing file, dangerous ones held in
   mkdirSync(downloadsDir(), { recursive: true });
   writeFileSync(join(downloadsDir(), 'report.txt'), 'old report');
   const page = await openPage();
-  assert.equal(await page.navigate('https://secure.test/files'), '');
-  const click = (id: string) => page.evaluate(`document.getElementById(${JSON.stringify(id)}).click()`);
+  // A fresh page for each download, as Chromium holds back a page's second download without a gesture.
+  const click = async (id: string) => {
+    assert.equal(await page.navigate('https://secure.test/files'), '');
+    await page.evaluate(`document.getElementById(${JSON.stringify(id)}).click()`);
+  };
   const record = (name: string) => sessions.downloads.find((entry) => entry.name === name);
 
   await click('report');
@@ -255,6 +258,7 @@ test('downloads: recorded, saved beside an existing file, dangerous ones held in
 
   const pending = join(root, 'data', PENDING_FOLDER);
   await click('setup');
+  await until(() => record('setup.exe') !== undefined, 'the setup download');
   await click('tool');
   await until(() => ['setup.exe', 'tool.sh'].every((name) => sessions.pendingDownloads.get(record(name)?.id ?? '')?.finished), 'the held downloads');
   const setup = record('setup.exe')!;
