@@ -1,7 +1,6 @@
 // Tabs of a window's tab manager as real pages of the headless content Chromium.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,7 +13,7 @@ import { LoadError } from '../platform/load-failure.ts';
 import type { LoadFailure } from '../platform/port/views.ts';
 import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { FakeLibrary, FakeTabSessions } from './support/browser-harness.ts';
-import { serveFixtures, type FixtureServer } from './support/fixture-server.ts';
+import { closedPort, serveFixtures, type FixtureServer } from './support/fixture-server.ts';
 
 const PAGES = {
   '/a': '<title>Page A</title><p>a</p><a id="next" href="/b">next</a>',
@@ -46,14 +45,6 @@ const PAGES = {
     setTimeout(() => res.writeHead(200, { 'content-type': 'image/png' }).end(), 2_000);
   },
 };
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function until(condition: () => boolean | Promise<unknown>, what: string): Promise<void> {
   for (let waited = 0; !(await condition()); waited += 20) {

@@ -5,7 +5,6 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -19,7 +18,7 @@ import { FakeContents, FakeInvocationChannel } from '../../platform/fake/content
 import { createFakePlatform } from '../../platform/fake/platform.ts';
 import type { CertificateFailure, FrameMessage } from '../../platform/port/sessions.ts';
 import { selfSignedCertificate, type TestCertificate } from '../support/certificates.ts';
-import { serveFixtures, type FixtureServer } from '../support/fixture-server.ts';
+import { closedPort, serveFixtures, type FixtureServer } from '../support/fixture-server.ts';
 
 const USER_AGENT = 'KelvraTest/1.0 (sessions)';
 const LANGUAGES = 'ko,en-US';
@@ -55,14 +54,6 @@ const certificateFailures: CertificateFailure[] = [];
 const allowed: string[] = [];
 const contentsByTarget = new Map<string, FakeContents>();
 const downloadsDir = () => join(root, 'Downloads');
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'kelvra-sessions-'));

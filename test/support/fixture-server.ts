@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 
 export type Route = string | ((req: IncomingMessage, res: ServerResponse) => void);
 
@@ -40,4 +40,13 @@ export async function serveFixtures(routes: Record<string, Route>, tls?: { key: 
       server.close(() => resolve());
     }),
   };
+}
+
+/** A port on 127.0.0.1 that nothing listens on (connections are refused). */
+export async function closedPort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
