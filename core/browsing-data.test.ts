@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { browsingSince, clearBrowsingData, INVALID_RANGE, SITE_DATA_KINDS, type SiteDataKind } from './browsing-data.ts';
+import type { SiteDataKind } from '../platform/port/sessions.ts';
+import { browsingSince, clearBrowsingData, INVALID_RANGE, SITE_DATA_KINDS } from './browsing-data.ts';
 import type { HistoryVisit } from './library-state.ts';
 
 const NOW = 10_000_000_000;

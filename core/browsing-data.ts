@@ -1,5 +1,6 @@
 // Clearing the browser's data since a cut-off: cookies and site data of the persistent session,
 // its HTTP cache, and the history with the download list.
+import type { BrowserSession, SiteDataKind } from '../platform/port/sessions.ts';
 import type { HistoryVisit } from './library-state.ts';
 import { originOf } from './request-args.ts';
 
@@ -20,25 +21,13 @@ export function browsingSince(range: unknown, now: number = Date.now()): number 
   return now - span;
 }
 
-/** The kinds of stored data a site can hold. */
-export type SiteDataKind =
-  | 'cookies' | 'localStorage' | 'indexedDB' | 'serviceWorkers' | 'fileSystems' | 'webSQL' | 'backgroundFetch'
-  | 'cacheStorage';
-
 /** What is cleared for each recently visited origin before its cache storage. */
 export const SITE_DATA_KINDS: readonly SiteDataKind[] = [
   'cookies', 'localStorage', 'indexedDB', 'serviceWorkers', 'fileSystems', 'webSQL', 'backgroundFetch',
 ];
 
 /** What clearing needs of the persistent browser session. */
-export interface ClearableSession {
-  /** Removes every kind of stored data of every site. */
-  clearStorageData(): Promise<void>;
-  /** Removes the given kinds of stored data of one origin. */
-  clearOriginData(origin: string, kinds: readonly SiteDataKind[]): Promise<void>;
-  /** Empties the HTTP cache. */
-  clearCache(): Promise<void>;
-}
+export type ClearableSession = Pick<BrowserSession, 'clearStorageData' | 'clearOriginData' | 'clearCache'>;
 
 export interface BrowsingDataDeps {
   library: { readonly state: { history: HistoryVisit[] }; save(): void };

@@ -2,10 +2,11 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { CREDENTIALS_MESSAGE, newTabUrl } from '../browser/address.ts';
 import { createFakePlatform } from '../platform/fake/platform.ts';
+import { FakeSession } from '../platform/fake/sessions.ts';
 import type { FakeWindow } from '../platform/fake/windows.ts';
+import { PERSISTENT_SESSION } from '../platform/port/views.ts';
 import { BRIDGE_SCRIPT } from '../ui/bridge-script.ts';
 import { FakeBrowsingWindow } from '../test/support/fake-browsing-window.ts';
-import type { SiteDataKind } from './browsing-data.ts';
 import { browsingRequests, noticesFile, type DownloadRecord } from './browsing-requests.ts';
 import { defaultLibraryState, type HistoryVisit } from './library-state.ts';
 import { RequestRegistry } from './registry.ts';
@@ -16,22 +17,12 @@ const UI = 'file:///app/dist/index.html';
 const WRAPPER = "Error invoking remote method 'kelvra:rpc': Error: ";
 const NOTICES = '/app/THIRD_PARTY_NOTICES.md';
 
-/** The persistent session's clearing, recorded. */
-class RecordingSession {
-  readonly cleared: string[] = [];
-  async clearStorageData(): Promise<void> { this.cleared.push('all'); }
-  async clearOriginData(origin: string, kinds: readonly SiteDataKind[]): Promise<void> {
-    this.cleared.push(`${origin} ${kinds.join(',')}`);
-  }
-  async clearCache(): Promise<void> { this.cleared.push('cache'); }
-}
-
 /** The browsing requests over a real registry and window manager, with fake tab managers. */
 function setup() {
   const platform = createFakePlatform();
   const registry = new RequestRegistry();
   const library = { state: defaultLibraryState(), saves: 0, save() { this.saves++; } };
-  const session = new RecordingSession();
+  const session = new FakeSession(PERSISTENT_SESSION, true);
   const downloads: DownloadRecord[] = [];
   const shell = {
     opened: [] as string[],
@@ -314,13 +305,13 @@ describe('library, download and notices requests', () => {
     const entry = await windows.create();
     library.state.history = [{ url: 'https://a.test/page', title: '', at: 10_000_000 - 1000 }];
     await assert.rejects(call(entry, 'browsing.clear', { range: 'year', cookies: true, cache: true }), fails('삭제 기간이 올바르지 않습니다.'));
-    assert.deepEqual(session.cleared, []);
+    assert.deepEqual([session.originClears, session.cacheClears], [[], 0]);
     await call(entry, 'browsing.clear', { range: 'hour', cookies: true, cache: true });
-    assert.deepEqual(session.cleared, [
+    assert.deepEqual(session.originClears, [
       'https://a.test cookies,localStorage,indexedDB,serviceWorkers,fileSystems,webSQL,backgroundFetch',
       'https://a.test cacheStorage',
-      'cache',
     ]);
+    assert.deepEqual([session.storageClears, session.cacheClears], [0, 1]);
   });
 
   it('download.reveal shows only a completed download that has a path', async () => {

@@ -13,11 +13,27 @@ import type { PageContents } from '../port/contents.ts';
 import { PERSISTENT_SESSION } from '../port/views.ts';
 import {
   type BrowserSession, type BrowserSessionEvents, type FrameScript, type RequestHooks, type SessionShell,
+  type SiteDataKind,
 } from '../port/sessions.ts';
 import type { CdpConnection, CdpSession } from './cdp-pipe.ts';
 import { ChromiumDownload } from './download-item.ts';
 import type { ChromiumProcess } from './launch.ts';
 import { SessionPage, type PageSessionConfig } from './session-page.ts';
+
+/**
+ * The engine's storage type of each kind. A background fetch belongs to its service worker's
+ * registration and goes with it.
+ */
+const STORAGE_TYPES: Readonly<Record<SiteDataKind, string>> = {
+  cookies: 'cookies',
+  localStorage: 'local_storage',
+  indexedDB: 'indexeddb',
+  serviceWorkers: 'service_workers',
+  fileSystems: 'file_systems',
+  webSQL: 'websql',
+  backgroundFetch: 'service_workers',
+  cacheStorage: 'cache_storage',
+};
 
 export interface ChromiumSessionsSetup {
   /** The content Chromium, started on first use. */
@@ -99,6 +115,11 @@ export class ChromiumSession extends Emitter<BrowserSessionEvents> implements Br
     await this.withPage(async (page) => {
       for (const origin of this.origins) await page.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     });
+  }
+
+  async clearOriginData(origin: string, kinds: readonly SiteDataKind[]): Promise<void> {
+    const storageTypes = [...new Set(kinds.map((kind) => STORAGE_TYPES[kind]))].join(',');
+    await this.withPage((page) => page.send('Storage.clearDataForOrigin', { origin, storageTypes }));
   }
 
   async clearCache(): Promise<void> {

@@ -6,7 +6,7 @@ import { PERSISTENT_SESSION } from '../port/views.ts';
 import {
   type BeforeRequestAnswer, type BrowserSession, type BrowserSessionEvents, type CertificateFailure,
   type DownloadEndState, type DownloadItem, type DownloadItemEvents, type FrameScript, type RequestDetails,
-  type RequestHooks, type SessionShell,
+  type RequestHooks, type SessionShell, type SiteDataKind,
 } from '../port/sessions.ts';
 
 export interface FakeDownloadOptions {
@@ -87,6 +87,8 @@ export class FakeSession extends Emitter<BrowserSessionEvents> implements Browse
   readonly frameScripts = new Map<string, FrameScript>();
   hooks: RequestHooks = {};
   storageClears = 0;
+  /** Each origin's clearing: the origin and the kinds, in order. */
+  readonly originClears: string[] = [];
   cacheClears = 0;
   disposed = false;
   /** Makes the next `clearStorageData` fail with this error. */
@@ -114,6 +116,10 @@ export class FakeSession extends Emitter<BrowserSessionEvents> implements Browse
     this.failNextClear = undefined;
     if (failure) throw failure;
     this.storageClears++;
+  }
+
+  async clearOriginData(origin: string, kinds: readonly SiteDataKind[]): Promise<void> {
+    this.originClears.push(`${origin} ${kinds.join(',')}`);
   }
 
   async clearCache(): Promise<void> {

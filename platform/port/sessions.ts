@@ -120,6 +120,11 @@ export type BrowserSessionEvents = {
   'certificate-error': (failure: CertificateFailure) => void;
 };
 
+/** The kinds of data a site keeps in a session. */
+export type SiteDataKind =
+  | 'cookies' | 'localStorage' | 'indexedDB' | 'serviceWorkers' | 'fileSystems' | 'webSQL' | 'backgroundFetch'
+  | 'cacheStorage';
+
 /** A browser session: the storage, cookies and settings shared by the pages made in it. */
 export interface BrowserSession extends Listenable<BrowserSessionEvents> {
   /** `PERSISTENT_SESSION`, or the in-memory session's id; views are made in a session by this id. */
@@ -132,6 +137,8 @@ export interface BrowserSession extends Listenable<BrowserSessionEvents> {
   setRequestHooks(hooks: RequestHooks): Promise<void>;
   /** Removes cookies, local storage, databases, caches and service workers of the session. */
   clearStorageData(): Promise<void>;
+  /** Removes the given kinds of data of one origin (scheme, host and port). */
+  clearOriginData(origin: string, kinds: readonly SiteDataKind[]): Promise<void>;
   /** Empties the HTTP cache. */
   clearCache(): Promise<void>;
 }
