@@ -267,6 +267,17 @@ test('downloads: recorded, saved beside an existing file, dangerous ones held in
   assert.equal(existsSync(join(downloadsDir(), 'tool.sh')), false);
 });
 
+test('clearing the persistent session removes its cookies and site storage, and empties the cache', async () => {
+  const page = await openPage();
+  assert.equal(await page.navigate('https://secure.test/hello'), '');
+  await page.evaluate('document.cookie = "kept=1; path=/; max-age=3600"; localStorage.setItem("note", "x")');
+  const session = shell.persistent();
+  await session.clearStorageData();
+  await session.clearCache();
+  assert.equal(await page.navigate('https://secure.test/hello'), '');
+  assert.deepEqual(await page.evaluate('[document.cookie, localStorage.getItem("note")]'), ['', null]);
+});
+
 test('the incognito session is a browser context of its own, gone once cleared', async () => {
   const incognito = sessions.privateSession();
   const contextId = await shell.session(incognito.id).context();
