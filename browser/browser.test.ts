@@ -4,7 +4,9 @@ import { LoadError } from '../platform/load-failure.ts';
 import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { browserHarness, viewOf } from '../test/support/browser-harness.ts';
 import { newTabUrl } from './address.ts';
-import { CONTROL_DETACHED, PROCESS_GONE, TAB_NOT_FOUND } from './browser.ts';
+import { WindowMode } from '../core/window-chrome.ts';
+import { WindowManager } from '../core/window-manager.ts';
+import { Browser, CONTROL_DETACHED, PROCESS_GONE, TAB_NOT_FOUND } from './browser.ts';
 import { SECURE_PRELUDE } from './view-scripts.ts';
 
 const PAGE = 'https://example.com/';
@@ -79,12 +81,22 @@ describe('creating tabs', () => {
     await assert.rejects(browser.select(999), { message: TAB_NOT_FOUND });
   });
 
-  it('gives tab ids unique across windows', async () => {
+  it('gives tab ids unique across the windows of the window manager', async () => {
     const h = browserHarness();
-    const one = (await h.open()).browser;
-    const two = (await h.open()).browser;
-    const ids = [(await one.create()).id, (await two.create()).id, (await one.create()).id];
-    assert.deepEqual(ids, [1, 2, 3]);
+    const manager: WindowManager<Browser> = new WindowManager({
+      shell: h.platform.windows, platform: 'linux', mode: new WindowMode(), data: h.data, changed: () => {},
+      sessions: h.sessions, uiURL: 'file:///ui.html', bridgeScript: '() => {}', beforeShow: () => {}, quitting: () => false,
+      makeBrowser: (win) => new Browser({
+        win, data: h.data, changed: () => {}, httpsFirst: h.httpsFirst, sessions: h.sessions, windows: manager, views: h.platform.views,
+      }),
+    });
+    const one = await manager.create({ url: PAGE });
+    const two = await manager.create({ url: newTabUrl });
+    await one.create({ url: 'https://more.test/' });
+    assert.deepEqual([...one.tabs.keys(), ...two.tabs.keys()], [1, 3, 2]);
+    assert.equal(manager.byTab(2), two);
+    assert.equal(manager.tabForContents(one.get(3).view!.contents), one.get(3));
+    assert.deepEqual(h.data.state.tabs.map((tab) => tab.url), [PAGE, 'https://more.test/', newTabUrl]);
   });
 });
 
