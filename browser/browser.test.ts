@@ -459,6 +459,8 @@ describe('blocked pages', () => {
     assert.equal(tab.url, newTabUrl, 'no history to go back to: the new-tab page');
     assert.equal(browser.route, 'home');
 
+    const allowedOnce: { contents: unknown; host: string }[] = [];
+    browser.safeBrowsing = { allowOnce: (page, host) => { allowedOnce.push({ contents: page, host }); } };
     const contents = viewOf(tab).contents;
     await browser.navigate(tab.id, 'https://first.test/');
     contents.navigate('https://second.test/');
@@ -470,7 +472,7 @@ describe('blocked pages', () => {
 
     browser.block(tab, danger);
     assert.equal(await browser.resolveBlock(tab.id, 'proceed'), true);
-    assert.deepEqual(h.sessions.allowedOnce, [{ contents, host: 'evil.test' }]);
+    assert.deepEqual(allowedOnce, [{ contents, host: 'evil.test' }]);
 
     browser.block(tab, danger);
     assert.equal(await browser.resolveBlock(tab.id, 'back'), true);

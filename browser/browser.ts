@@ -8,7 +8,7 @@ import type { PageView, ViewContents, ViewShell, SessionRef } from '../platform/
 import type { NativeWindow } from '../platform/port/windows.ts';
 import { httpHost, isSameOriginBlob, newTabUrl, parseAddress } from './address.ts';
 import { type BlockedPage, blockError, mayProceed } from './blocked-page.ts';
-import { type DownloadWatch, newDownloadWatch } from './download-watch.ts';
+import { type DownloadWatch, newDownloadWatch } from './download.ts';
 import { httpsUpgrade, type HttpsFirst } from './https-first.ts';
 import { CHROME_TOP, pageArea, SIDEBAR_WIDTH } from './page-area.ts';
 import { emptyPrivacyCounters, publicTab, type PublicTab, type ShieldSites, type SleepReason, type Tab } from './tab.ts';
@@ -74,8 +74,6 @@ export interface TabSessions {
   clearIncognito(stillUsed: () => boolean, popups: Set<NativeWindow>): void;
   /** Page contents to its watch while the tab manager loads it. */
   readonly navDownloads: WeakMap<PageContents, DownloadWatch>;
-  /** The dangerous-site rule: lets a page load a listed host once. */
-  readonly safeBrowsing?: { allowOnce(contents: PageContents, host: string): void };
 }
 
 /** The window manager as seen from one window's tab manager. */
@@ -152,6 +150,8 @@ export class Browser implements WindowBrowser {
   taskBusy: (taskId: string) => boolean = () => true;
   /** The privacy shield attached to this window. */
   shield: ShieldSites | undefined;
+  /** The dangerous-site rule, which lets a page load a listed host once; set by the start-up wiring. */
+  safeBrowsing: { allowOnce(contents: PageContents, host: string): void } | undefined;
   /** Called whenever a tab's page goes away; reader mode points it at its own. */
   onViewDestroy: (tab: Tab) => void = () => {};
   readonly #windows: TabWindows;
@@ -553,8 +553,8 @@ export class Browser implements WindowBrowser {
     const contents = tab.view?.contents;
     if (page.kind === 'http') {
       this.httpsFirst.allow(page.host);
-    } else if (page.kind === 'danger' && !tab.incognito && tab.agentAt === undefined && contents && this.sessions.safeBrowsing) {
-      this.sessions.safeBrowsing.allowOnce(contents, page.host);
+    } else if (page.kind === 'danger' && !tab.incognito && tab.agentAt === undefined && contents && this.safeBrowsing) {
+      this.safeBrowsing.allowOnce(contents, page.host);
     } else {
       throw new Error(CANNOT_PROCEED);
     }

@@ -49,6 +49,10 @@ export interface DownloadWatch {
   wake(): void;
 }
 
+export function newDownloadWatch(): DownloadWatch {
+  return { urls: new Set(), wake: () => {} };
+}
+
 export const DANGEROUS_EXTENSIONS: ReadonlySet<string> = new Set([
   'exe', 'msi', 'msix', 'msixbundle', 'appx', 'bat', 'cmd', 'com', 'scr', 'pif', 'ps1', 'psm1', 'vbs', 'vbe',
   'js', 'jse', 'wsf', 'wsh', 'hta', 'cpl', 'reg', 'lnk', 'jar', 'dll', 'sys', 'inf', 'dmg', 'pkg', 'mpkg', 'app',

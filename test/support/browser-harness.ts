@@ -1,6 +1,6 @@
 // Windows with real tab managers over the fake platform, for tests of the browser shell.
 import { Browser, type TabSessions } from '../../browser/browser.ts';
-import type { DownloadWatch } from '../../browser/download-watch.ts';
+import type { DownloadWatch } from '../../browser/download.ts';
 import { HttpsFirst } from '../../browser/https-first.ts';
 import { defaultLibraryState, type HistoryVisit, type LibraryState } from '../../core/library-state.ts';
 import type { PageContents } from '../../platform/port/contents.ts';
@@ -24,10 +24,6 @@ export class FakeTabSessions implements TabSessions {
   /** Incognito sessions ended so far. */
   cleared = 0;
   readonly navDownloads = new WeakMap<PageContents, DownloadWatch>();
-  readonly allowedOnce: { contents: PageContents; host: string }[] = [];
-  readonly safeBrowsing = {
-    allowOnce: (contents: PageContents, host: string) => { this.allowedOnce.push({ contents, host }); },
-  };
   #made = 0;
 
   privateSession(): { id: string } {
