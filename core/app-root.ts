@@ -2,6 +2,7 @@
 import type { Platform } from '../platform/port.ts';
 import type { MessageBoxOptions } from '../platform/port/dialogs.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
+import type { ProviderAccounts } from '../agent/provider-accounts.ts';
 import type { TaskStore } from '../agent/task-store.ts';
 import type { HttpsFirst } from '../browser/https-first.ts';
 import type { DefaultBrowser } from './default-browser.ts';
@@ -19,6 +20,7 @@ export interface AppServices {
   secrets?: SecretStore;
   library?: LibraryStore;
   tasks?: TaskStore;
+  accounts?: ProviderAccounts;
   httpsFirst?: HttpsFirst;
   windows?: WindowManager;
   defaultBrowser?: DefaultBrowser;

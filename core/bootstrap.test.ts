@@ -62,18 +62,20 @@ describe('start-up', () => {
     const { root, platform, dataDir, done } = start();
     await done;
     assert.deepEqual(root.steps, [
-      'secret store', 'library', 'task store', 'interface address', 'sessions and HTTPS-first', 'window manager',
-      'app states and default-browser check', 'request channel', 'first window', 'ready',
+      'secret store', 'library', 'task store', 'audit requests', 'provider accounts', 'interface address',
+      'sessions and HTTPS-first', 'window manager', 'app states and default-browser check', 'request channel',
+      'first window', 'ready',
     ]);
     assert.deepEqual([root.started, root.ready, root.quitting], [true, true, false]);
     assert.ok(existsSync(join(dataDir, 'tasks.sqlite')));
     assert.ok(existsSync(join(dataDir, 'launch.json')));
     const [win] = platform.windows.created;
-    assert.deepEqual(win!.contents.loads, ['file:///app/dist/index.html']);
+    assert.deepEqual(win!.contents.loads, ['file:///app/dist/ui/index.html']);
     assert.deepEqual(win!.shows, ['show']);
     assert.deepEqual(Object.keys(root.requests.collectStates()), ['defaultBrowser', 'packaged', 'platform']);
     assert.deepEqual(root.requests.collectStates(), { defaultBrowser: false, packaged: false, platform: 'linux' });
     await assert.rejects(win!.contents.page.kelvra.call('no.such.method'), /Error: Unknown method$/);
+    assert.deepEqual(await win!.contents.page.kelvra.call('audit.list', {}), []);
     assert.deepEqual(entries(root)[0]!.calls, ['restore']);
   });
 

@@ -3,6 +3,8 @@
 // without `run` belongs to a service that is not part of the app yet and is skipped.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { ProviderAccounts } from '../agent/provider-accounts.ts';
+import { piToolkit } from '../agent/provider-toolkit.ts';
 import { makeSealCodec, TaskStore } from '../agent/task-store.ts';
 import { HttpsFirst } from '../browser/https-first.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
@@ -11,7 +13,10 @@ import { BRIDGE_SCRIPT } from '../ui/bridge-script.ts';
 import { registerDefaultBrowser } from './default-browser.ts';
 import { LibraryStore } from './library-store.ts';
 import { SecretStore } from './secret-store.ts';
+import { registerAuditRpc } from './task-requests.ts';
 import { NO_WINDOW, WindowManager, type WindowBrowser } from './window-manager.ts';
+
+export const BAD_SIGN_IN_LINK = '인증 링크가 올바르지 않습니다.';
 
 export interface Slot {
   readonly name: string;
@@ -25,6 +30,12 @@ export async function runSlots(root: AppRoot, slots: readonly Slot[]): Promise<v
     root.steps.push(slot.name);
     await slot.run(root);
   }
+}
+
+/** Opens a provider's sign-in link in a new tab of the focused window (or a new window). */
+async function openSignInLink(root: AppRoot, url: string): Promise<void> {
+  if (URL.parse(url)?.protocol !== 'https:') throw new Error(BAD_SIGN_IN_LINK);
+  await need(root.services.windows, 'window manager').open(url);
 }
 
 function need<T>(value: T | undefined, what: string): T {
@@ -55,12 +66,30 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       services.tasks = new TaskStore(join(dataDir, 'tasks.sqlite'), makeSealCodec());
     },
   },
-  { name: 'audit requests' },
-  { name: 'provider accounts' },
+  {
+    name: 'audit requests',
+    run: ({ services, requests, changed }) => {
+      registerAuditRpc(need(services.tasks, 'task store'), changed, requests.registerRpc);
+    },
+  },
+  {
+    name: 'provider accounts',
+    run: (root) => {
+      const { services } = root;
+      services.accounts = new ProviderAccounts({
+        data: need(services.library, 'library'),
+        secrets: need(services.secrets, 'secret store'),
+        open: (url) => openSignInLink(root, url),
+        changed: root.changed,
+        tasks: need(services.tasks, 'task store'),
+        toolkit: piToolkit(),
+      });
+    },
+  },
   {
     name: 'interface address',
     run: (root) => {
-      root.uiURL = pathToFileURL(join(root.platform.app.facts.appRoot, 'dist', 'index.html')).href;
+      root.uiURL = pathToFileURL(join(root.platform.app.facts.appRoot, 'dist', 'ui', 'index.html')).href;
     },
   },
   { name: 'safe browsing' },

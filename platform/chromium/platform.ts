@@ -67,7 +67,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   let executable: string | undefined;
   const chromiumPath = () => executable ??= findChromium(env);
 
-  const launchOptions = (name: string, windowHeadless: boolean): LaunchOptions => {
+  const launchOptions = (name: string, windowHeadless: boolean, ownSwitches: readonly string[] = []): LaunchOptions => {
     const dataDir = app.dataDir();
     if (!dataDir) throw new Error('The data folder must be set before Chromium starts');
     return {
@@ -77,11 +77,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       headless: windowHeadless,
       switches: [
         ...commandLine.engineArgs(),
+        ...ownSwitches,
         ...(app.userAgentFallback ? [`--user-agent=${app.userAgentFallback}`] : []),
       ],
     };
   };
-  const chrome = new LazyChromium(() => launchOptions('interface', headless));
+  // The interface page loads its module scripts from file addresses; web pages never get this.
+  const chrome = new LazyChromium(() => launchOptions('interface', headless, ['--allow-file-access-from-files']));
   const content = new LazyChromium(() => launchOptions('content', true));
   const ipc = new Invocations();
 

@@ -1,6 +1,6 @@
 // The whole app in this process on the real Chromium platform (headless, background test mode),
 // on a temporary data folder. Its app folder is a copy made of links to this repository's,
-// whose interface page is a small fixture page.
+// whose interface page is a small fixture page or the one built from ui/.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { AppRoot } from '../../core/app-root.ts';
 import { bootstrap } from '../../core/bootstrap.ts';
 import { RequestRegistry } from '../../core/registry.ts';
+import { buildUi } from '../../scripts/build.ts';
 import type { ChromiumWindow } from '../../platform/chromium/interface-windows.ts';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../platform/chromium/platform.ts';
 
@@ -28,8 +29,13 @@ export interface RunningApp {
   cleanUp(): Promise<void>;
 }
 
-/** An app folder of links to the repository's entries, with the fixture as `dist/index.html`. */
-function appFolder(): string {
+export interface StartAppOptions {
+  /** The interface page built from ui/ instead of the small fixture page. */
+  builtInterface?: boolean;
+}
+
+/** An app folder of links to the repository's entries, with its own interface page in `dist/ui`. */
+async function appFolder({ builtInterface = false }: StartAppOptions): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'kelvra-app-'));
   for (const name of readdirSync(REPO)) {
     if (name !== 'dist') symlinkSync(join(REPO, name), join(folder, name));
@@ -38,16 +44,22 @@ function appFolder(): string {
   mkdirSync(dist);
   const builtDist = join(REPO, 'dist');
   for (const name of existsSync(builtDist) ? readdirSync(builtDist) : []) {
-    if (name !== 'index.html') symlinkSync(join(builtDist, name), join(dist, name));
+    if (name !== 'ui') symlinkSync(join(builtDist, name), join(dist, name));
   }
-  symlinkSync(INTERFACE_PAGE, join(dist, 'index.html'));
+  const ui = join(dist, 'ui');
+  if (builtInterface) {
+    await buildUi(ui);
+  } else {
+    mkdirSync(ui);
+    symlinkSync(INTERFACE_PAGE, join(ui, 'index.html'));
+  }
   return folder;
 }
 
 /** Starts the app and resolves once its start-up has ended. */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-data-'));
-  const appRoot = appFolder();
+  const appRoot = await appFolder(options);
   const env = { ...process.env, KELVRA_DATA_DIR: dataDir, KELVRA_TEST_BACKGROUND: '1' };
   const exits: number[] = [];
   const platform = createChromiumPlatform({ env, facts: { appRoot }, exit: (code) => exits.push(code) });
