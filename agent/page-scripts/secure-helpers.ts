@@ -1,8 +1,8 @@
 import type { PageScript } from './page-call.ts';
 import { DOM_ACCESS } from './page-dom.ts';
+import { SECRET_MASK } from '../../browser/mask-secrets.ts';
 
-/** The text that stands for a secret wherever one would be shown: eight bullets. */
-export const SECRET_MASK = '••••••••';
+export { SECRET_MASK };
 
 /**
  * Installs the sensitive-field guard `__kelvraSecure` in world 1001, once per page:
