@@ -88,6 +88,7 @@ describe('creating tabs', () => {
       sessions: h.sessions, uiURL: 'file:///ui.html', bridgeScript: '() => {}', beforeShow: () => {}, quitting: () => false,
       makeBrowser: (win) => new Browser({
         win, data: h.data, changed: () => {}, httpsFirst: h.httpsFirst, sessions: h.sessions, windows: manager, views: h.platform.views,
+        dialogs: h.platform.dialogs, os: h.platform.shell, menus: h.platform.menus,
       }),
     });
     const one = await manager.create({ url: PAGE });

@@ -3,14 +3,23 @@
 import { originOf } from '../core/request-args.ts';
 import type { LibraryState } from '../core/library-state.ts';
 import type { WindowBrowser } from '../core/window-manager.ts';
-import type { PageContents } from '../platform/port/contents.ts';
-import type { PageView, ViewContents, ViewShell, SessionRef } from '../platform/port/views.ts';
+import type { PageContents, PopupOptions, WindowOpenDecision, WindowOpenRequest } from '../platform/port/contents.ts';
+import type { Dialogs } from '../platform/port/dialogs.ts';
+import type { Menus } from '../platform/port/menus.ts';
+import type { OsShell } from '../platform/port/os-shell.ts';
+import type { PageView, PopupWindow, ViewContents, ViewShell, SessionRef } from '../platform/port/views.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
 import { httpHost, isSameOriginBlob, newTabUrl, parseAddress } from './address.ts';
 import { type BlockedPage, blockError, mayProceed } from './blocked-page.ts';
 import { type DownloadWatch, newDownloadWatch } from './download.ts';
 import { httpsUpgrade, type HttpsFirst } from './https-first.ts';
+import { find, findEndedByNavigation, findNext, foundInPage, stopFind } from './find-in-page.ts';
+import { openExternal } from './open-external.ts';
 import { CHROME_TOP, pageArea, SIDEBAR_WIDTH } from './page-area.ts';
+import { adoptPopup, openPolicy } from './popups.ts';
+import { command, cycle, duplicate, move, reopenClosed, selectIndex, zoom } from './tab-commands.ts';
+import { tabMenu } from './tab-menu.ts';
+import type { ZoomDirection } from './zoom.ts';
 import { emptyPrivacyCounters, publicTab, type PublicTab, type ShieldSites, type SleepReason, type Tab } from './tab.ts';
 import { insertIndexAfterOpener, nextActiveTab, pushRecent } from './tab-strip.ts';
 import {
@@ -54,7 +63,7 @@ function messageOf(error: unknown): string {
 
 /** What the tab manager needs of the library store. */
 export interface BrowserLibrary {
-  readonly state: Pick<LibraryState, 'settings' | 'tabs' | 'activeTab' | 'zoom'>;
+  readonly state: Pick<LibraryState, 'settings' | 'tabs' | 'activeTab' | 'zoom' | 'bookmarks' | 'permissions'>;
   save(): void;
   visit(url: string, title: string): void;
 }
@@ -74,6 +83,12 @@ export interface TabSessions {
   clearIncognito(stillUsed: () => boolean, popups: Set<NativeWindow>): void;
   /** Page contents to its watch while the tab manager loads it. */
   readonly navDownloads: WeakMap<PageContents, DownloadWatch>;
+  /** Popup window to the session it lives in. */
+  readonly popupSessions: WeakMap<NativeWindow, TabSession>;
+  /** Session to the "<origin>\nexternal:<scheme>" keys its pages may open without asking (in-memory sessions). */
+  readonly externalPermissions: WeakMap<TabSession, Set<string>>;
+  /** Addresses whose next download asks where to save. */
+  readonly askWhere: Set<string>;
 }
 
 /** The window manager as seen from one window's tab manager. */
@@ -91,6 +106,10 @@ export interface BrowserDeps {
   sessions: TabSessions;
   windows: TabWindows;
   views: ViewShell;
+  dialogs: Dialogs;
+  /** The operating system's handlers of addresses. */
+  os: OsShell;
+  menus: Menus;
   now?: () => number;
 }
 
@@ -154,6 +173,15 @@ export class Browser implements WindowBrowser {
   safeBrowsing: { allowOnce(contents: PageContents, host: string): void } | undefined;
   /** Called whenever a tab's page goes away; reader mode points it at its own. */
   onViewDestroy: (tab: Tab) => void = () => {};
+  /** Called with the owner tab's address, the popup's last address and its session when a popup closes. */
+  popupClosed: (ownerUrl: string, popupUrl: string, session: TabSession) => void = () => {};
+  /** The window options of the invisible-window test mode, when it is on. */
+  backgroundWindowOptions: () => Partial<PopupOptions> | undefined = () => undefined;
+  /** Tab to the request id of its last search. */
+  readonly findIds = new WeakMap<Tab, number>();
+  readonly dialogs: Dialogs;
+  readonly os: OsShell;
+  readonly menus: Menus;
   readonly #windows: TabWindows;
   readonly #views: ViewShell;
   readonly #now: () => number;
@@ -167,6 +195,9 @@ export class Browser implements WindowBrowser {
     this.#windows = deps.windows;
     this.#views = deps.views;
     this.#now = deps.now ?? Date.now;
+    this.dialogs = deps.dialogs;
+    this.os = deps.os;
+    this.menus = deps.menus;
     this.win.on('resize', () => this.layout());
     this.win.on('closed', () => this.#windowClosed());
     this.win.on('leave-full-screen', () => {
@@ -245,6 +276,7 @@ export class Browser implements WindowBrowser {
   hidePrevious(nextId: number): void {
     const current = this.tabs.get(this.active);
     if (!current || current.id === nextId) return;
+    stopFind(this, current.id);
     current.hiddenAt = this.#now();
     void this.pauseVideos(current);
   }
@@ -362,6 +394,8 @@ export class Browser implements WindowBrowser {
   #wire(tab: Tab, view: PageView): void {
     const contents = view.contents;
     const ordinary = tab.taskId === undefined;
+    contents.setWindowOpenHandler((request) => this.openPolicy(tab, false, contents, request));
+    contents.on('did-create-window', (popup) => this.adoptPopup(popup, tab));
     contents.on('destroyed', () => {
       this.httpsFirst.forget(contents.id);
       if (tab.view === view && this.tabs.get(tab.id) === tab && !this.win.isDestroyed()) this.close(tab.id);
@@ -380,6 +414,7 @@ export class Browser implements WindowBrowser {
         if (!ordinary && !this.#taskMayOpen(tab, attempt.url)) attempt.preventDefault();
       } else if (!ordinary || !isSameOriginBlob(attempt.url, contents.getURL())) {
         attempt.preventDefault();
+        if (ordinary) void this.openExternal(contents, attempt.url);
       }
     });
     contents.on('did-start-loading', () => {
@@ -406,6 +441,7 @@ export class Browser implements WindowBrowser {
     contents.on('did-navigate', (url) => {
       const host = httpHost(url);
       if (host !== undefined) contents.setZoomFactor(this.data.state.zoom[host] ?? 1);
+      findEndedByNavigation(this, tab);
       tab.privacy = emptyPrivacyCounters();
       this.#addressChanged(tab, contents);
     });
@@ -419,6 +455,8 @@ export class Browser implements WindowBrowser {
       this.layout();
       this.changed();
     });
+    contents.on('found-in-page', (result) => foundInPage(this, tab, result));
+    contents.on('zoom-changed', (direction) => { this.zoom(tab.id, direction); });
     contents.on('render-process-gone', () => {
       this.onViewDestroy(tab);
       tab.error = PROCESS_GONE;
@@ -520,6 +558,62 @@ export class Browser implements WindowBrowser {
       if (this.sessions.navDownloads.get(contents) === watch) this.sessions.navDownloads.delete(contents);
     }
     this.save();
+  }
+
+  // --- new windows, popups and outside applications ---
+
+  openPolicy(tab: Tab, fromPopup: boolean, requesting: PageContents, request: WindowOpenRequest): WindowOpenDecision {
+    return openPolicy(this, tab, fromPopup, requesting, request);
+  }
+
+  adoptPopup(popup: PopupWindow, owner: Tab): void {
+    adoptPopup(this, popup, owner);
+  }
+
+  openExternal(contents: PageContents, url: string): Promise<void> {
+    return openExternal(this, contents, url);
+  }
+
+  /** The session a tab page or popup page lives in. */
+  sessionOf(contents: ViewContents): TabSession {
+    return contents.browserSession === this.sessions.session.id ? this.sessions.session : this.sessions.privateSession();
+  }
+
+  // --- tab commands ---
+
+  reopenClosed(): Promise<Tab | undefined> { return reopenClosed(this); }
+  move(id: number, index: number): void { move(this, id, index); }
+  duplicate(id: number): Promise<Tab> { return duplicate(this, id); }
+  selectIndex(digit: number): Promise<void> { return selectIndex(this, digit); }
+  cycle(step: 1 | -1): Promise<void> { return cycle(this, step); }
+  tabMenu(id: number, x: number, y: number): Promise<void> { return tabMenu(this, id, x, y); }
+  zoom(id: number, direction: ZoomDirection): number { return zoom(this, id, direction); }
+  command(name: string, id?: number): Promise<void> { return command(this, name, id); }
+  find(id: number, text: string): boolean { return find(this, id, text); }
+  findNext(forward: boolean): boolean { return findNext(this, forward); }
+  stopFind(id: number): boolean { return stopFind(this, id); }
+
+  /** Opens the page's developer tools, or closes them when open; false without a page. */
+  toggleDevTools(id: number): boolean {
+    const contents = this.get(id).view?.contents;
+    if (!contents || contents.isDestroyed()) return false;
+    if (contents.isDevToolsOpened()) contents.closeDevTools();
+    else contents.openDevTools();
+    return true;
+  }
+
+  /** Prints the tab's page; false without a page. */
+  print(id: number): boolean {
+    const contents = this.get(id).view?.contents;
+    if (!contents || contents.isDestroyed()) return false;
+    void contents.print().catch(() => {});
+    return true;
+  }
+
+  /** Downloads the address from the page, asking where to save it. */
+  saveAs(contents: ViewContents, url: string): void {
+    this.sessions.askWhere.add(url);
+    contents.downloadURL(url);
   }
 
   // --- blocked pages ---

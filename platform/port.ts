@@ -6,6 +6,7 @@ import type { AppShell } from './port/app.ts';
 import type { CommandLine } from './port/command-line.ts';
 import type { InvocationChannel } from './port/contents.ts';
 import type { Dialogs } from './port/dialogs.ts';
+import type { Menus } from './port/menus.ts';
 import type { OsShell } from './port/os-shell.ts';
 import type { SecureStorage } from './port/secure-storage.ts';
 import type { SessionShell } from './port/sessions.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly views: ViewShell;
   readonly ipc: InvocationChannel;
   readonly dialogs: Dialogs;
+  readonly menus: Menus;
   readonly shell: OsShell;
   readonly secureStorage: SecureStorage;
   readonly sessions: SessionShell;

@@ -3,7 +3,7 @@
 // (in a closed shadow root the page's scripts cannot reach); a free-standing
 // box, for which no window exists, is written to the error console and
 // answered with its cancel button.
-import type { Dialogs, MessageBoxOptions } from '../port/dialogs.ts';
+import type { Dialogs, MessageBoxAnswer, MessageBoxOptions } from '../port/dialogs.ts';
 import type { NativeWindow } from '../port/windows.ts';
 import { ChromiumWindow } from './interface-windows.ts';
 
@@ -11,6 +11,10 @@ export class ChromiumDialogs implements Dialogs {
   constructor(private readonly write: (text: string) => void = (text) => process.stderr.write(text)) {}
 
   async showMessageBox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<number> {
+    return (await this.showMessageBoxWithCheckbox(parent, options)).response;
+  }
+
+  async showMessageBoxWithCheckbox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const cancelId = options.cancelId ?? 0;
     if (parent instanceof ChromiumWindow && !parent.isDestroyed()) {
@@ -18,7 +22,7 @@ export class ChromiumDialogs implements Dialogs {
       if (chosen !== undefined) return chosen;
     }
     this.write(boxText(options.title ?? '', [options.message, options.detail ?? '', buttons.map((label) => `[${label}]`).join(' ')]));
-    return cancelId;
+    return { response: cancelId, checkboxChecked: false };
   }
 
   showErrorBox(title: string, content: string): void {

@@ -4,7 +4,8 @@ export type DrawnBoxOptions = MessageBoxOptions & { buttons: readonly string[]; 
 
 /**
  * An expression for the bridge world that draws the box over the page and resolves with the
- * index of the chosen button: a click, Enter on a button, or Escape for `cancelId`.
+ * index of the chosen button (a click, Enter on a button, or Escape for `cancelId`) and whether
+ * its check box was ticked.
  */
 export function messageBoxExpression(options: DrawnBoxOptions): string {
   return `(function (o) {
@@ -23,9 +24,19 @@ export function messageBoxExpression(options: DrawnBoxOptions): string {
       p.style.cssText = part[1];
       box.appendChild(p);
     });
+    var check;
+    if (o.checkboxLabel) {
+      var label = document.createElement('label');
+      label.style.cssText = 'display:flex;gap:6px;align-items:center;margin:0 0 16px';
+      check = document.createElement('input');
+      check.type = 'checkbox';
+      label.appendChild(check);
+      label.appendChild(document.createTextNode(o.checkboxLabel));
+      box.appendChild(label);
+    }
     var row = document.createElement('div');
     row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end';
-    function choose(index) { holder.remove(); resolve(index); }
+    function choose(index) { holder.remove(); resolve({ response: index, checkboxChecked: Boolean(check && check.checked) }); }
     var buttons = o.buttons.map(function (label, index) {
       var button = document.createElement('button');
       button.textContent = label;

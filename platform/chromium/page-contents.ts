@@ -3,7 +3,8 @@
 // for the core's decision (Fetch domain), and pages it opens (popup gate).
 import type { Protocol } from 'devtools-protocol';
 import { Emitter, preventable } from '../emitter.ts';
-import type { ContentsEvents, PageContents, WindowOpenDecision } from '../port/contents.ts';
+import type { ContentsEvents, PageContents, WindowOpenDecision, WindowOpenRequest } from '../port/contents.ts';
+import type { MessageBoxAnswer } from '../port/dialogs.ts';
 import type { CdpConnection, CdpSession } from './cdp-pipe.ts';
 import { netError } from './net-errors.ts';
 import { LoadError } from '../load-failure.ts';
@@ -33,7 +34,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
   readonly isInterfacePage: boolean;
   readonly targetId: string;
   private destroyedFlag = false;
-  private openHandler: ((details: { url: string }) => WindowOpenDecision) | undefined;
+  private openHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
 
   /** Attaches to the target and prepares it; the page must not have run scripts yet. */
   static async attach(setup: ContentsSetup): Promise<ChromiumContents> {
@@ -111,7 +112,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     this.evaluateIn(context, `${HOST_GLOBAL}.emit(${JSON.stringify(channel)}, ${JSON.stringify(JSON.stringify(args))})`);
   }
 
-  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
     this.openHandler = handler;
   }
 
@@ -121,14 +122,14 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
   }
 
   /** Draws a message box over the page; none when the page has no bridge or goes away first. */
-  async showMessageBox(options: DrawnBoxOptions): Promise<number | undefined> {
+  async showMessageBox(options: DrawnBoxOptions): Promise<MessageBoxAnswer | undefined> {
     const contextId = this.frames.mainContext(BRIDGE_WORLD);
     if (this.destroyedFlag || contextId === undefined) return undefined;
     const answer = await this.session.send('Runtime.evaluate', {
       expression: messageBoxExpression(options), contextId, awaitPromise: true, returnByValue: true,
     }).catch(() => undefined);
-    const value: unknown = answer?.result.value;
-    return typeof value === 'number' ? value : undefined;
+    const value = answer?.result.value as Partial<MessageBoxAnswer> | undefined;
+    return typeof value?.response === 'number' ? { response: value.response, checkboxChecked: value.checkboxChecked === true } : undefined;
   }
 
   /** The target has gone; emitted once. */
@@ -209,14 +210,24 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     await popup.resume();
     const request = await firstRequest;
     const url = request?.request.url ?? 'about:blank';
-    const decision = this.openHandler ? this.openHandler({ url }) : { action: 'allow' };
+    const decision = this.openHandler ? this.openHandler(this.windowOpenRequest(url)) : { action: 'allow' as const };
     const { browser } = this.setup.connection;
-    if (decision.action === 'deny') {
+    if (decision.action === 'deny' || !(await this.popupAllowed(targetInfo.targetId, decision))) {
       await browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       return;
     }
     if (request) await session.send('Fetch.continueRequest', { requestId: request.requestId }).catch(() => {});
     await browser.send('Target.detachFromTarget', { sessionId: session.sessionId }).catch(() => {});
+  }
+
+  /** What the page asked for when it opened a window of `url`; a page view knows more. */
+  protected windowOpenRequest(url: string): WindowOpenRequest {
+    return { url, disposition: 'other', features: '' };
+  }
+
+  /** Before an allowed page opened by this page runs on; false closes it. */
+  protected async popupAllowed(_targetId: string, _decision: WindowOpenDecision): Promise<boolean> {
+    return true;
   }
 
   private evaluateIn(contextId: number, expression: string): void {

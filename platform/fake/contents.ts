@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm';
 import { Emitter, preventable } from '../emitter.ts';
 import type {
   BridgeHost, ContentsEvents, DeviceRequest, FrameIdentity, Invocation, InvocationChannel,
-  PageContents, WindowOpenDecision,
+  PageContents, WindowOpenDecision, WindowOpenRequest,
 } from '../port/contents.ts';
 
 let lastContentsId = 0;
@@ -26,7 +26,7 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
   /** Addresses given to `loadURL`, in order. */
   readonly loads: string[] = [];
   focusCount = 0;
-  windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | undefined;
+  windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
   #destroyed = false;
   #url = '';
   #document: FakeDocument | undefined;
@@ -89,13 +89,13 @@ export class FakeContents extends Emitter<ContentsEvents> implements PageContent
     return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args);
   }
 
-  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
     this.windowOpenHandler = handler;
   }
 
-  /** The page calls `window.open(url)`; without a handler the shell allows it. */
-  openWindow(url: string): WindowOpenDecision {
-    return this.windowOpenHandler?.({ url }) ?? { action: 'allow' };
+  /** The page asks for a new window (by default `window.open(url)`); without a handler the shell allows it. */
+  openWindow(url: string, request: Partial<WindowOpenRequest> = {}): WindowOpenDecision {
+    return this.windowOpenHandler?.({ url, disposition: 'foreground-tab', features: '', ...request }) ?? { action: 'allow' };
   }
 
   /**

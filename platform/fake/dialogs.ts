@@ -1,4 +1,4 @@
-import type { Dialogs, MessageBoxOptions, SavePicker } from '../port/dialogs.ts';
+import type { Dialogs, MessageBoxAnswer, MessageBoxOptions, SavePicker } from '../port/dialogs.ts';
 import type { NativeWindow } from '../port/windows.ts';
 
 export interface ShownBox {
@@ -14,16 +14,21 @@ export class FakeDialogs implements Dialogs, SavePicker {
   /** Answers of the next save dialogs: a path, or undefined for cancel. Without one a dialog is cancelled. */
   readonly saveAnswers: (string | undefined)[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
-  readonly #answers: number[] = [];
+  readonly #answers: MessageBoxAnswer[] = [];
 
-  /** Queues the index of the button the user will choose in the next box. */
-  answerNext(index: number): void {
-    this.#answers.push(index);
+  /** Queues the index of the button the user will choose in the next box, and whether its check box gets ticked. */
+  answerNext(index: number, checkboxChecked = false): void {
+    this.#answers.push({ response: index, checkboxChecked });
   }
 
   async showMessageBox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<number> {
+    return (await this.showMessageBoxWithCheckbox(parent, options)).response;
+  }
+
+  async showMessageBoxWithCheckbox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer> {
     this.boxes.push({ parent, options });
-    return this.#answers.shift() ?? options.cancelId ?? 0;
+    const answer = this.#answers.shift() ?? { response: options.cancelId ?? 0, checkboxChecked: false };
+    return { ...answer, checkboxChecked: answer.checkboxChecked && options.checkboxLabel !== undefined };
   }
 
   async showSaveDialog(parent: NativeWindow | undefined, options: { defaultPath: string }): Promise<string | undefined> {

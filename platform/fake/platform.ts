@@ -3,6 +3,7 @@ import { SwitchList } from '../switches.ts';
 import { FakeApp, type FakeAppOptions } from './app.ts';
 import { FakeInvocationChannel } from './contents.ts';
 import { FakeDialogs } from './dialogs.ts';
+import { FakeMenus } from './menus.ts';
 import { FakeOsShell } from './os-shell.ts';
 import { fakeSecureStorage, type FakeSecureStorage } from './secure-storage.ts';
 import { FakeSessionShell } from './sessions.ts';
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   readonly views: FakeViewShell;
   readonly ipc: FakeInvocationChannel;
   readonly dialogs: FakeDialogs;
+  readonly menus: FakeMenus;
   readonly shell: FakeOsShell;
   readonly secureStorage: FakeSecureStorage;
   readonly sessions: FakeSessionShell;
@@ -25,14 +27,16 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(options: FakeAppOptions = {}): FakePlatform {
   const app = new FakeApp(options);
   const ipc = new FakeInvocationChannel();
+  const windows = new FakeWindowShell(app, ipc);
   return {
     name: 'fake',
     app,
     commandLine: new SwitchList(app.facts.argv),
-    windows: new FakeWindowShell(app, ipc),
-    views: new FakeViewShell(ipc),
+    windows,
+    views: new FakeViewShell(ipc, windows),
     ipc,
     dialogs: new FakeDialogs(),
+    menus: new FakeMenus(),
     shell: new FakeOsShell(),
     secureStorage: fakeSecureStorage(),
     sessions: new FakeSessionShell(),

@@ -1,11 +1,16 @@
 import { LoadError } from '../load-failure.ts';
 import type { Unsubscribe } from '../port/events.ts';
+import type { WindowOpenDecision, WindowOpenRequest } from '../port/contents.ts';
 import type {
-  NavigationHistory, PageView, SessionRef, ViewBounds, ViewContents, ViewContentsEvents, ViewShell,
+  FoundInPage, NavigationHistory, PageView, PopupWindow, SessionRef, ViewBounds, ViewContents, ViewContentsEvents, ViewShell,
 } from '../port/views.ts';
 import type { NativeWindow } from '../port/windows.ts';
 import { FakeContents, type FakeInvocationChannel } from './contents.ts';
 import { FakePageDebugger } from './page-debugger.ts';
+import { FakeWindow, type FakeWindowShell, plainWindowOptions } from './windows.ts';
+
+/** A popup window in memory, with a page of the tab kind. */
+export type FakePopup = FakeWindow & PopupWindow & { readonly contents: FakeViewContents };
 
 /** Answers a page script: gets the world's globals of the current document. */
 export type FakeScriptHandler = (world: number, script: string, globals: Record<string, unknown>) => unknown;
@@ -31,6 +36,16 @@ export class FakeViewContents extends FakeContents implements ViewContents {
   canRestoreHistory = true;
   reloads = 0;
   stops = 0;
+  /** Searches started, in order, with the request id each got. */
+  readonly searches: { text: string; forward: boolean; findNext: boolean; requestId: number }[] = [];
+  /** How each search was stopped, in order. */
+  readonly findStops: ('keepSelection' | 'clearSelection')[] = [];
+  prints = 0;
+  /** Addresses given to `downloadURL`, in order. */
+  readonly downloads: string[] = [];
+  /** Popup windows this page opened. */
+  readonly popups: FakePopup[] = [];
+  #lastSearch = 0;
   #title = '';
   #loading = false;
   #zoom = 1;
@@ -39,7 +54,7 @@ export class FakeViewContents extends FakeContents implements ViewContents {
   #historyMove = false;
   #worlds = new Map<number, Record<string, unknown>>();
 
-  constructor(ipc: FakeInvocationChannel, readonly browserSession: SessionRef) {
+  constructor(ipc: FakeInvocationChannel, readonly browserSession: SessionRef, private readonly windows?: FakeWindowShell) {
     super(false, ipc);
     this.debugger.on('detached', () => this.emit('debugger-detached'));
     this.on('destroyed', () => this.debugger.destroy());
@@ -61,6 +76,42 @@ export class FakeViewContents extends FakeContents implements ViewContents {
     if (this.#index >= 0) this.#goTo(this.#index);
   }
   stop(): void { this.stops++; }
+  openDevTools(): void { this.devToolsOpened = true; }
+  closeDevTools(): void { this.devToolsOpened = false; }
+  async print(): Promise<void> { this.prints++; }
+  downloadURL(url: string): void { this.downloads.push(url); }
+
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean } = {}): number {
+    const requestId = ++this.#lastSearch;
+    this.searches.push({ text, forward: options.forward ?? true, findNext: options.findNext ?? false, requestId });
+    return requestId;
+  }
+
+  stopFindInPage(action: 'keepSelection' | 'clearSelection'): void { this.findStops.push(action); }
+
+  /** The page reports matches of a search (by default the last one, finally). */
+  reportFound(result: Partial<FoundInPage> & Pick<FoundInPage, 'matches' | 'activeMatchOrdinal'>): void {
+    this.emit('found-in-page', { requestId: this.#lastSearch, finalUpdate: true, ...result });
+  }
+
+  /** The user zooms the page with a gesture. */
+  zoomGesture(direction: 'in' | 'out'): void { this.emit('zoom-changed', direction); }
+
+  /**
+   * The page asks for a new window; when the handler allows a popup, the popup window is made
+   * in this page's session, loads the address and is announced with 'did-create-window'.
+   */
+  override openWindow(url: string, request: Partial<WindowOpenRequest> = {}): WindowOpenDecision {
+    const decision = super.openWindow(url, request);
+    if (decision.action !== 'allow' || !decision.popup || !this.windows) return decision;
+    const options = { ...plainWindowOptions(), bounds: { width: decision.popup.width, height: decision.popup.height }, show: decision.popup.show };
+    const contents = new FakeViewContents(this.ipc, this.browserSession, this.windows);
+    const popup = new FakeWindow(options, this.windows, contents) as FakePopup;
+    this.popups.push(popup);
+    this.emit('did-create-window', popup);
+    if (url !== '' && url !== 'about:blank') void contents.loadURL(url).catch(() => {});
+    return decision;
+  }
   close(): void { this.destroy(); }
 
   history(): NavigationHistory {
@@ -182,10 +233,10 @@ export class FakeViewShell implements ViewShell {
   /** Runs on every new page before it is handed out (e.g. to set `scripts` or hold loads). */
   prepare: (contents: FakeViewContents) => void = () => {};
 
-  constructor(private readonly ipc: FakeInvocationChannel) {}
+  constructor(private readonly ipc: FakeInvocationChannel, private readonly windows?: FakeWindowShell) {}
 
   async create(options: { window: NativeWindow; session: SessionRef }): Promise<FakeView> {
-    const contents = new FakeViewContents(this.ipc, options.session);
+    const contents = new FakeViewContents(this.ipc, options.session, this.windows);
     this.prepare(contents);
     const view = new FakeView(options.window, contents);
     this.created.push(view);

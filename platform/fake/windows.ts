@@ -16,11 +16,12 @@ export class FakeWindow extends Emitter<WindowEvents> implements NativeWindow {
   contentSize: { width: number; height: number };
   #destroyed = false;
 
-  constructor(readonly options: WindowOptions, readonly shell: FakeWindowShell) {
+  /** A popup window brings its own page; an app window gets an interface page. */
+  constructor(readonly options: WindowOptions, readonly shell: FakeWindowShell, contents?: FakeContents) {
     super();
     this.visible = options.show;
     this.contentSize = { width: options.bounds.width, height: options.bounds.height };
-    this.contents = new FakeContents(true, shell.ipc, options.bridgeScript);
+    this.contents = contents ?? new FakeContents(true, shell.ipc, options.bridgeScript);
   }
 
   isDestroyed(): boolean { return this.#destroyed; }

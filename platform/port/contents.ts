@@ -22,7 +22,38 @@ export interface DeviceRequest {
   cancel(): void;
 }
 
-export type WindowOpenDecision = { action: 'deny' } | { action: 'allow' };
+/** How a page wants a new window shown: a link's modifiers or `window.open`'s features decide. */
+export type WindowDisposition = 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+
+/** A page asking for a new window (`window.open`, a link with a target). */
+export interface WindowOpenRequest {
+  /** The address asked for; "" or "about:blank" for a blank window. */
+  readonly url: string;
+  readonly disposition: WindowDisposition;
+  /** The features text of `window.open` ("width=400,height=300"); "" for none. */
+  readonly features: string;
+}
+
+/** What a real popup window gets when it is allowed. */
+export interface PopupOptions {
+  width: number;
+  height: number;
+  /** A colour text such as "#ffffff". */
+  backgroundColor: string;
+  /** Shown at once. */
+  show: boolean;
+  /** Background test mode: the window never takes focus and stays off the taskbar. */
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+  opacity?: number;
+  ignoreMouseEvents?: boolean;
+}
+
+/**
+ * Deny, or allow; a page view's popup is created with `popup` in the opener's session, with web
+ * security on and insecure content refused.
+ */
+export type WindowOpenDecision = { action: 'deny' } | { action: 'allow'; popup?: PopupOptions };
 
 export type ContentsEvents = {
   /** Before a navigation of any frame; `preventDefault` stops it. */
@@ -52,7 +83,7 @@ export interface PageContents extends Listenable<ContentsEvents> {
   /** Sends a signal to the page's bridge; nothing when the contents is destroyed. */
   send(channel: string, ...args: unknown[]): void;
   /** Decides what a `window.open` or a target=_blank link of the page gets; the last set holds. */
-  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
 }
 
 /** One call from a page through its bridge. */

@@ -11,11 +11,22 @@ export interface MessageBoxOptions {
   defaultId?: number;
   /** Index answered when the box is dismissed (Escape, closing it). */
   cancelId?: number;
+  /** A check box under the message, unticked at first. */
+  checkboxLabel?: string;
+}
+
+export interface MessageBoxAnswer {
+  /** The chosen button's index. */
+  response: number;
+  /** The check box was ticked (false without one). */
+  checkboxChecked: boolean;
 }
 
 export interface Dialogs {
   /** Shows a box attached to `parent`, or free-standing without one; resolves with the chosen button's index. */
   showMessageBox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<number>;
+  /** As `showMessageBox`, also telling whether the box's check box was ticked. */
+  showMessageBoxWithCheckbox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer>;
   /** A free-standing error box; usable before the shell is ready. Returns once shown. */
   showErrorBox(title: string, content: string): void;
 }

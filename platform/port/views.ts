@@ -38,6 +38,22 @@ export interface ViewBounds {
   height: number;
 }
 
+/** One report of a find in page. */
+export interface FoundInPage {
+  /** The id `findInPage` answered for the search this report belongs to. */
+  requestId: number;
+  /** Ordinal of the current match, from 1; 0 without matches. */
+  activeMatchOrdinal: number;
+  matches: number;
+  /** The last report of that search. */
+  finalUpdate: boolean;
+}
+
+/** A real popup window that a page opened; its page is a page view's kind of page. */
+export interface PopupWindow extends NativeWindow {
+  readonly contents: ViewContents;
+}
+
 export type ViewContentsEvents = ContentsEvents & {
   /** The main frame's document can run scripts (its DOM is parsed). */
   'dom-ready': () => void;
@@ -58,6 +74,12 @@ export type ViewContentsEvents = ContentsEvents & {
   'render-process-gone': () => void;
   /** The page's debugging connection ended while the page lives on. */
   'debugger-detached': () => void;
+  /** A search of `findInPage` reports its matches. */
+  'found-in-page': (result: FoundInPage) => void;
+  /** A zoom gesture of the user on the page (ctrl and wheel, or a pinch). */
+  'zoom-changed': (direction: 'in' | 'out') => void;
+  /** The page opened a real popup window (one the window-open handler allowed). */
+  'did-create-window': (popup: PopupWindow) => void;
 };
 
 /**
@@ -98,6 +120,23 @@ export interface ViewContents extends PageContents {
   /** The page is being captured (screen or tab capture). */
   isBeingCaptured(): boolean;
   isDevToolsOpened(): boolean;
+  /** Opens the page's developer tools in a window of their own; fails where the engine cannot. */
+  openDevTools(): void;
+  closeDevTools(): void;
+  /**
+   * Starts a search for `text` (a new one, or with `findNext` the next match of the current one,
+   * backwards unless `forward`); answers the request id that its 'found-in-page' reports carry.
+   */
+  findInPage(text: string, options?: { forward?: boolean; findNext?: boolean }): number;
+  /** Ends the search, keeping the current match selected or clearing the selection. */
+  stopFindInPage(action: 'keepSelection' | 'clearSelection'): void;
+  /**
+   * Prints the page with the default options through the system's print dialog; an engine
+   * without one saves the page as a PDF where its downloads go.
+   */
+  print(): Promise<void>;
+  /** Downloads `url` as this page would, so that the session's download handling applies. */
+  downloadURL(url: string): void;
   /** Closes the page; it emits 'destroyed'. */
   close(): void;
 }

@@ -1,5 +1,5 @@
 // Windows with real tab managers over the fake platform, for tests of the browser shell.
-import { Browser, type TabSessions } from '../../browser/browser.ts';
+import { Browser, type TabSession, type TabSessions } from '../../browser/browser.ts';
 import type { DownloadWatch } from '../../browser/download.ts';
 import { HttpsFirst } from '../../browser/https-first.ts';
 import { defaultLibraryState, type HistoryVisit, type LibraryState } from '../../core/library-state.ts';
@@ -24,6 +24,9 @@ export class FakeTabSessions implements TabSessions {
   /** Incognito sessions ended so far. */
   cleared = 0;
   readonly navDownloads = new WeakMap<PageContents, DownloadWatch>();
+  readonly popupSessions = new WeakMap<NativeWindow, TabSession>();
+  readonly askWhere = new Set<string>();
+  readonly externalPermissions = new WeakMap<TabSession, Set<string>>();
   #made = 0;
 
   privateSession(): { id: string } {
@@ -77,6 +80,7 @@ export function browserHarness(): BrowserHarness {
       const win = await platform.windows.create(plainWindowOptions()) as FakeWindow;
       const browser = new Browser({
         win, data, changed: () => { changes.count++; }, httpsFirst, sessions, windows, views: platform.views,
+        dialogs: platform.dialogs, os: platform.shell, menus: platform.menus,
         now: () => clock.now,
       });
       browsers.push(browser);
