@@ -24,7 +24,7 @@ describe('tab commands', () => {
     assert.equal(browser.zoom(secret.id, 'in'), 1.1);
     assert.deepEqual(h.data.state.zoom, {}, 'incognito zoom is never stored');
     assert.equal(viewOf(a!).contents.getZoomFactor(), 1, 'ordinary tabs keep their zoom');
-    h.data.state.zoom['stored.test'] = 1.5;
+    Object.assign(h.data.state.zoom, { 'stored.test': 1.5 });
     await browser.navigate(secret.id, 'https://stored.test/');
     assert.equal(viewOf(secret).contents.getZoomFactor(), 1.5, 'a page opens at its host\'s stored factor');
     const home = await browser.create();

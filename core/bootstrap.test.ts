@@ -63,7 +63,7 @@ describe('start-up', () => {
     await done;
     assert.deepEqual(root.steps, [
       'secret store', 'library', 'task store', 'audit requests', 'provider accounts', 'interface address',
-      'sessions and HTTPS-first', 'window manager', 'app states and default-browser check', 'request channel',
+      'sessions and HTTPS-first', 'window manager', 'tab requests', 'app states and default-browser check', 'request channel',
       'first window', 'ready',
     ]);
     assert.deepEqual([root.started, root.ready, root.quitting], [true, true, false]);

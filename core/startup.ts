@@ -6,7 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { ProviderAccounts } from '../agent/provider-accounts.ts';
 import { piToolkit } from '../agent/provider-toolkit.ts';
 import { makeSealCodec, TaskStore } from '../agent/task-store.ts';
+import { Browser, TAB_NOT_FOUND } from '../browser/browser.ts';
 import { HttpsFirst } from '../browser/https-first.ts';
+import { registerTabRequests } from '../browser/tab-requests.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
 import type { AppRoot } from './app-root.ts';
 import { BRIDGE_SCRIPT } from '../ui/bridge-script.ts';
@@ -36,6 +38,12 @@ export async function runSlots(root: AppRoot, slots: readonly Slot[]): Promise<v
 async function openSignInLink(root: AppRoot, url: string): Promise<void> {
   if (URL.parse(url)?.protocol !== 'https:') throw new Error(BAD_SIGN_IN_LINK);
   await need(root.services.windows, 'window manager').open(url);
+}
+
+/** The window's tab manager; a window without one has no tabs to act on. */
+function tabManagerOf(entry: WindowBrowser): Browser {
+  if (!(entry instanceof Browser)) throw new Error(TAB_NOT_FOUND);
+  return entry;
 }
 
 function need<T>(value: T | undefined, what: string): T {
@@ -124,7 +132,13 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       });
     },
   },
-  { name: 'tab requests' },
+  {
+    name: 'tab requests',
+    run: (root) => {
+      const windows = need(root.services.windows, 'window manager');
+      registerTabRequests({ current: () => tabManagerOf(windows.current()), changed: root.changed }, root.requests.registerRpc);
+    },
+  },
   { name: 'agent task engine' },
   { name: 'certificate errors' },
   { name: 'memory store' },

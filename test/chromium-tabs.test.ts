@@ -68,6 +68,7 @@ describe('tabs in the content Chromium', () => {
     let lastId = 0;
     browser = new Browser({
       win, data, changed: () => {}, httpsFirst: new HttpsFirst(data), sessions, views: platform.views,
+      dialogs: platform.dialogs, os: platform.shell, menus: platform.menus,
       windows: { nextTabId: () => ++lastId, all: () => [browser] },
     });
   });

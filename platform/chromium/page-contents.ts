@@ -123,13 +123,21 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
 
   /** Draws a message box over the page; none when the page has no bridge or goes away first. */
   async showMessageBox(options: DrawnBoxOptions): Promise<MessageBoxAnswer | undefined> {
+    const value = await this.drawOverPage(messageBoxExpression(options)) as Partial<MessageBoxAnswer> | undefined;
+    return typeof value?.response === 'number' ? { response: value.response, checkboxChecked: value.checkboxChecked === true } : undefined;
+  }
+
+  /**
+   * Runs an expression that draws over the page in the bridge's world and resolves with its
+   * value; undefined when the page has no bridge or goes away first.
+   */
+  async drawOverPage(expression: string): Promise<unknown> {
     const contextId = this.frames.mainContext(BRIDGE_WORLD);
     if (this.destroyedFlag || contextId === undefined) return undefined;
     const answer = await this.session.send('Runtime.evaluate', {
-      expression: messageBoxExpression(options), contextId, awaitPromise: true, returnByValue: true,
+      expression, contextId, awaitPromise: true, returnByValue: true,
     }).catch(() => undefined);
-    const value = answer?.result.value as Partial<MessageBoxAnswer> | undefined;
-    return typeof value?.response === 'number' ? { response: value.response, checkboxChecked: value.checkboxChecked === true } : undefined;
+    return answer?.result.value;
   }
 
   /** The target has gone; emitted once. */

@@ -2,6 +2,7 @@
 // in a headless "content" Chromium started on first use, both driven over
 // the DevTools pipe and ended at quit.
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../port.ts';
@@ -12,6 +13,7 @@ import { systemShell } from '../os-shell.ts';
 import { SwitchList } from '../switches.ts';
 import { ChromiumApp } from './app.ts';
 import { ChromiumDialogs } from './dialogs.ts';
+import { ChromiumMenus } from './menus.ts';
 import { findChromium } from './find-chromium.ts';
 import { ChromiumWindowShell } from './interface-windows.ts';
 import { Invocations } from './invocations.ts';
@@ -29,6 +31,8 @@ export interface ChromiumPlatformOptions {
   secureStorage?: SecureStorage;
   /** Ends the process after a quit; default `process.exit`. */
   exit?: (code: number) => void;
+  /** Where printed pages are saved as PDFs; default the user's Downloads folder. */
+  printFolder?: string;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -127,6 +131,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       contents.on('destroyed', () => tabPages.delete(contents.targetId));
       app.emit('contents-created', contents);
     },
+    printFolder: () => options.printFolder ?? join(homedir(), 'Downloads'),
   });
 
   return {
@@ -137,6 +142,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     views,
     ipc,
     dialogs: new ChromiumDialogs(),
+    menus: new ChromiumMenus(),
     shell: systemShell(),
     secureStorage: options.secureStorage ?? new SecretServiceStorage({
       packaged: facts.packaged,

@@ -2,13 +2,20 @@
 // session is its default browser context; each in-memory session is a browser
 // context of its own. Loading, history and page scripts go over the page's
 // DevTools session; bounds and visibility are recorded for the page area.
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
+import { uniqueFileName } from '../../browser/unique-file-name.ts';
+import { Emitter } from '../emitter.ts';
+import type { PopupOptions, WindowDisposition, WindowOpenDecision, WindowOpenRequest } from '../port/contents.ts';
 import type { Unsubscribe } from '../port/events.ts';
 import {
-  type NavigationHistory, type PageView, type SessionRef, type ViewBounds, type ViewContents,
-  type ViewContentsEvents, type ViewShell,
+  PERSISTENT_SESSION, type NavigationHistory, type PageView, type PopupWindow, type SessionRef, type ViewBounds,
+  type ViewContents, type ViewContentsEvents, type ViewShell,
 } from '../port/views.ts';
-import type { NativeWindow } from '../port/windows.ts';
+import type { NativeWindow, WindowEvents } from '../port/windows.ts';
+import { findExpression, stopFindExpression } from './find-script.ts';
 import type { ChromiumProcess } from './launch.ts';
 import type { Invocations } from './invocations.ts';
 import { netError } from './net-errors.ts';
@@ -19,6 +26,29 @@ import { ChromiumPageDebugger } from './page-debugger.ts';
 const worldName = (world: number) => `kelvra-world-${world}`;
 
 const withoutFragment = (url: string) => url.replace(/#.*$/, '');
+
+/** The world that find in page runs in: the browser shell's own. */
+const FIND_WORLD = 1001;
+
+/** Features that `window.open` reports for a window shown like a tab; a popup lacks them. */
+const TAB_FEATURES = ['menubar', 'toolbar'];
+const OPENER_FLAGS = ['noopener', 'noreferrer'];
+
+/** What the view shell gives each page beyond its DevTools session. */
+export interface ViewPageSetup {
+  /** Where a printed page goes as a PDF. */
+  printFolder(): string;
+  /** Makes the page of a popup window that a page opened, on its new target. */
+  adoptTarget(targetId: string, session: SessionRef): Promise<ChromiumViewContents>;
+}
+
+/** How a page's `window.open` is to be shown, from the features the engine reports. */
+export function windowOpenRequest(url: string, features: readonly string[]): WindowOpenRequest {
+  const asked = features.filter((feature) => !OPENER_FLAGS.includes(feature));
+  const tabLike = TAB_FEATURES.some((feature) => asked.includes(feature));
+  const disposition: WindowDisposition = tabLike ? 'foreground-tab' : 'new-window';
+  return { url, disposition, features: tabLike ? '' : asked.join(',') };
+}
 
 export class ChromiumViewContents extends ChromiumContents implements ViewContents {
   declare on: <K extends keyof ViewContentsEvents & string>(event: K, listener: ViewContentsEvents[K]) => Unsubscribe;
@@ -36,10 +66,16 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
   /** Loader id to the address of the main frame's navigations in progress. */
   readonly #mainLoads = new Map<string, string>();
   readonly debugger: ChromiumPageDebugger;
+  /** The size the page lays out at, before zoom. */
+  #size: { width: number; height: number } | undefined;
+  #lastSearch = 0;
+  /** The page's `window.open` requests whose window has not shown up yet. */
+  readonly #windowOpens: WindowOpenRequest[] = [];
+  #windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | undefined;
 
-  static async open(setup: ContentsSetup, browserSession: SessionRef): Promise<ChromiumViewContents> {
+  static async open(setup: ContentsSetup, browserSession: SessionRef, page: ViewPageSetup): Promise<ChromiumViewContents> {
     const session = await setup.connection.attach(setup.targetId);
-    const contents = new ChromiumViewContents(setup, session, browserSession);
+    const contents = new ChromiumViewContents(setup, session, browserSession, page);
     await contents.prepare(undefined);
     const { entries } = await session.send('Page.getNavigationHistory');
     contents.#blankEntry = entries[0]?.id;
@@ -47,10 +83,14 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
     return contents;
   }
 
-  private constructor(setup: ContentsSetup, session: ChromiumContents['session'], readonly browserSession: SessionRef) {
+  private constructor(
+    setup: ContentsSetup, session: ChromiumContents['session'], readonly browserSession: SessionRef,
+    private readonly page: ViewPageSetup,
+  ) {
     super(setup, session);
     this.debugger = new ChromiumPageDebugger(setup.connection, setup.targetId);
     this.debugger.on('detached', () => this.emit('debugger-detached'));
+    session.on('Page.windowOpen', ({ url, windowFeatures }) => this.#windowOpens.push(windowOpenRequest(url, windowFeatures)));
     const main = (frameId: string) => this.frames.isMainFrame(frameId);
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (!main(frameId)) return;
@@ -114,8 +154,99 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
   getTitle(): string { return this.#title; }
   isLoading(): boolean { return this.#loading; }
   getZoomFactor(): number { return this.#zoom; }
-  /** Recorded only: the protocol has no page zoom of the browser's kind. */
-  setZoomFactor(factor: number): void { this.#zoom = factor; }
+
+  /**
+   * Zooms as the browser's page zoom does: the page lays out in a viewport of its place's size
+   * divided by the factor, drawn at the factor's device pixels per CSS pixel.
+   */
+  setZoomFactor(factor: number): void {
+    if (factor === this.#zoom) return;
+    this.#zoom = factor;
+    this.#applyMetrics();
+  }
+
+  /** The page lays out at the size of its place in the window. */
+  setSize(size: { width: number; height: number }): void {
+    this.#size = size;
+    this.#applyMetrics();
+  }
+
+  #applyMetrics(): void {
+    if (!this.#size || this.isDestroyed()) return;
+    const zoom = this.#zoom;
+    void this.session.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.max(1, Math.round(this.#size.width / zoom)), height: Math.max(1, Math.round(this.#size.height / zoom)),
+      deviceScaleFactor: zoom === 1 ? 0 : zoom, mobile: false,
+    }).catch(() => {});
+  }
+
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean } = {}): number {
+    const requestId = ++this.#lastSearch;
+    const report = (matches: number, active: number) => {
+      if (!this.isDestroyed()) this.emit('found-in-page', { requestId, matches, activeMatchOrdinal: active, finalUpdate: true });
+    };
+    this.runInWorld(FIND_WORLD, findExpression(text, options.forward ?? true, options.findNext ?? false)).then(
+      (value) => {
+        const found = value as { matches: number; active: number };
+        report(found.matches, found.active);
+      },
+      () => report(0, 0),
+    );
+    return requestId;
+  }
+
+  stopFindInPage(action: 'keepSelection' | 'clearSelection'): void {
+    void this.runInWorld(FIND_WORLD, stopFindExpression(action === 'clearSelection')).catch(() => {});
+  }
+
+  /** Without a print dialog, the page is saved as a PDF into the print folder. */
+  async print(): Promise<void> {
+    const { data } = await this.session.send('Page.printToPDF', { printBackground: true });
+    const folder = this.page.printFolder();
+    const stem = (this.getTitle() || 'page').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').slice(0, 120).trim() || 'page';
+    const name = uniqueFileName(`${stem}.pdf`, (candidate) => existsSync(join(folder, candidate)));
+    await writeFile(join(folder, name), Buffer.from(data, 'base64'), { flag: 'wx' });
+  }
+
+  /** The protocol over a pipe opens no developer tools window. */
+  openDevTools(): void {
+    throw new Error('This engine has no developer tools window');
+  }
+
+  closeDevTools(): void {}
+
+  /**
+   * Downloads by a link with the download attribute clicked in the page's isolated world; the
+   * engine honours it for addresses of the page's own origin, blob and data addresses.
+   */
+  downloadURL(url: string): void {
+    void this.runInWorld(FIND_WORLD, `(() => {
+      const link = document.createElement('a');
+      link.href = ${JSON.stringify(url)};
+      link.download = '';
+      link.style.display = 'none';
+      (document.body || document.documentElement).appendChild(link);
+      link.click();
+      link.remove();
+    })()`).catch(() => {});
+  }
+
+  /** The features of the page's `window.open` for that address tell a popup from a tab. */
+  protected override windowOpenRequest(url: string): WindowOpenRequest {
+    const at = this.#windowOpens.findIndex((request) => request.url === url);
+    const [request] = this.#windowOpens.splice(at >= 0 ? at : 0, 1);
+    return request ? { ...request, url } : { url, disposition: 'foreground-tab', features: '' };
+  }
+
+  /** An allowed popup gets its page and window before it runs on. */
+  protected override async popupAllowed(targetId: string, decision: WindowOpenDecision): Promise<boolean> {
+    if (decision.action !== 'allow' || !decision.popup) return false;
+    const contents = await this.page.adoptTarget(targetId, this.browserSession).catch(() => undefined);
+    if (!contents || this.isDestroyed()) return false;
+    contents.setSize({ width: decision.popup.width, height: decision.popup.height });
+    this.emit('did-create-window', new ChromiumPopupWindow(contents, decision.popup));
+    return true;
+  }
   /** The protocol reports no audible state. */
   isAudible(): boolean { return false; }
   /** Pages of this adapter are never captured. */
@@ -210,10 +341,7 @@ class ChromiumView implements PageView {
   /** The page lays out at the size of its place in the window. */
   setBounds(bounds: ViewBounds): void {
     this.#bounds = { ...bounds };
-    if (this.contents.isDestroyed()) return;
-    void this.contents.session.send('Emulation.setDeviceMetricsOverride', {
-      width: Math.round(bounds.width), height: Math.round(bounds.height), deviceScaleFactor: 0, mobile: false,
-    }).catch(() => {});
+    this.contents.setSize({ width: bounds.width, height: bounds.height });
   }
 
   getBounds(): ViewBounds { return { ...this.#bounds }; }
@@ -227,6 +355,34 @@ class ChromiumView implements PageView {
   remove(): void { this.#visible = false; }
 }
 
+/**
+ * A popup window that a tab's page opened: a page target of the content Chromium, sized as the
+ * popup asked; the target's end is the window's end.
+ */
+class ChromiumPopupWindow extends Emitter<WindowEvents> implements PopupWindow {
+  static #lastId = 0;
+  readonly id = 1_000_000 + ++ChromiumPopupWindow.#lastId;
+  #visible: boolean;
+
+  constructor(readonly contents: ChromiumViewContents, readonly options: PopupOptions) {
+    super();
+    this.#visible = options.show;
+    void contents.setBackgroundColor(options.backgroundColor).catch(() => {});
+    contents.on('destroyed', () => this.emit('closed'));
+  }
+
+  isDestroyed(): boolean { return this.contents.isDestroyed(); }
+  destroy(): void { this.contents.close(); }
+  show(): void { this.#visible = true; }
+  showInactive(): void { this.#visible = true; }
+  focus(): void {}
+  isFocused(): boolean { return false; }
+  isVisible(): boolean { return this.#visible && !this.isDestroyed(); }
+  isMinimized(): boolean { return false; }
+  restore(): void {}
+  getContentSize(): { width: number; height: number } { return { width: this.options.width, height: this.options.height }; }
+}
+
 export interface ViewShellSetup {
   /** The content Chromium, started on first use. */
   content(): Promise<ChromiumProcess>;
@@ -236,6 +392,8 @@ export interface ViewShellSetup {
   prepared(targetId: string): Promise<void>;
   invocations: Invocations;
   contentsCreated(contents: ChromiumViewContents): void;
+  /** Where printed pages go as PDFs. */
+  printFolder(): string;
 }
 
 export class ChromiumViewShell implements ViewShell {
@@ -248,11 +406,20 @@ export class ChromiumViewShell implements ViewShell {
       url: 'about:blank', ...(browserContextId ? { browserContextId } : {}),
     });
     await this.setup.prepared(targetId);
+    const contents = await this.#open(chrome, targetId, options.session);
+    return new ChromiumView(options.window, contents);
+  }
+
+  async #open(chrome: ChromiumProcess, targetId: string, session: SessionRef): Promise<ChromiumViewContents> {
     const contents = await ChromiumViewContents.open(
       { connection: chrome.cdp, targetId, isInterfacePage: false, invocations: this.setup.invocations },
-      options.session,
+      session,
+      {
+        printFolder: () => this.setup.printFolder(),
+        adoptTarget: (popupTarget, popupSession) => this.#open(chrome, popupTarget, popupSession),
+      },
     );
     this.setup.contentsCreated(contents);
-    return new ChromiumView(options.window, contents);
+    return contents;
   }
 }
