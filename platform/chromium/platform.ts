@@ -33,6 +33,8 @@ export interface ChromiumPlatformOptions {
   exit?: (code: number) => void;
   /** Where printed pages are saved as PDFs; default the user's Downloads folder. */
   printFolder?: string;
+  /** More switches of the content Chromium (tests map host names with `--host-resolver-rules`). */
+  contentSwitches?: readonly string[];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -88,7 +90,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
   // The interface page loads its module scripts from file addresses; web pages never get this.
   const chrome = new LazyChromium(() => launchOptions('interface', headless, ['--allow-file-access-from-files']));
-  const content = new LazyChromium(() => launchOptions('content', true));
+  const content = new LazyChromium(() => launchOptions('content', true, options.contentSwitches));
   const ipc = new Invocations();
 
   const app: ChromiumApp = new ChromiumApp({
