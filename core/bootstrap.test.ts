@@ -63,8 +63,8 @@ describe('start-up', () => {
     await done;
     assert.deepEqual(root.steps, [
       'secret store', 'library', 'task store', 'audit requests', 'provider accounts', 'interface address',
-      'sessions and HTTPS-first', 'window manager', 'tab requests', 'app states and default-browser check', 'request channel',
-      'first window', 'ready',
+      'sessions and HTTPS-first', 'window manager', 'tab requests', 'app states and default-browser check', 'core request table',
+      'request channel', 'first window', 'ready',
     ]);
     assert.deepEqual([root.started, root.ready, root.quitting], [true, true, false]);
     assert.ok(existsSync(join(dataDir, 'tasks.sqlite')));
@@ -76,6 +76,11 @@ describe('start-up', () => {
     assert.deepEqual(root.requests.collectStates(), { defaultBrowser: false, packaged: false, platform: 'linux' });
     await assert.rejects(win!.contents.page.kelvra.call('no.such.method'), /Error: Unknown method$/);
     assert.deepEqual(await win!.contents.page.kelvra.call('audit.list', {}), []);
+    const snapshot = await win!.contents.page.kelvra.call('state');
+    assert.deepEqual(
+      [snapshot.tabs, snapshot.route, snapshot.settings.background, snapshot.platform, snapshot.providers.length > 0],
+      [[], 'home', true, 'linux', true],
+    );
     assert.deepEqual(entries(root)[0]!.calls, ['restore']);
   });
 

@@ -10,6 +10,7 @@ import { FakeBrowsingWindow } from '../test/support/fake-browsing-window.ts';
 import { browsingRequests, noticesFile, type DownloadRecord } from './browsing-requests.ts';
 import { defaultLibraryState, type HistoryVisit } from './library-state.ts';
 import { RequestRegistry } from './registry.ts';
+import { stateRequest } from './state-snapshot.ts';
 import { WindowMode } from './window-chrome.ts';
 import { WindowManager } from './window-manager.ts';
 
@@ -53,25 +54,26 @@ function setup() {
     library,
     sessions: { session, downloads },
     shell,
-    sources: {
-      version: '1.2.3',
-      chromium: '156.0.1',
-      downloads: () => downloads,
-      memory: () => [],
-      dreams: () => [],
-      skills: () => [],
-      providers: () => [],
-      attempt: () => null,
-      tasks: () => [{ id: 't1', prompt: 'p', status: 'running', createdAt: '2026-01-01T00:00:00.000Z' }],
-      task: () => null,
-    },
-    collectStates: registry.collectStates,
     noticesFile: NOTICES,
     changed: () => { counts.changed++; },
     quit: () => { counts.quits++; },
     now: () => 10_000_000,
   });
   registry.registerRpc(table);
+  registry.registerRpc(stateRequest({
+    window: () => windows.current(),
+    sources: {
+      version: '1.2.3',
+      chromium: '156.0.1',
+      library,
+      downloads,
+      tasks: {
+        taskSummaries: () => [{ id: 't1', prompt: 'p', status: 'running', createdAt: '2026-01-01T00:00:00.000Z' }],
+        selectedTask: () => ({ id: 't1' }),
+      },
+    },
+    collectStates: registry.collectStates,
+  }));
   registry.installRpcHandler(platform.ipc, UI, (contents) => windows.all().find((entry) => entry.win.contents === contents)?.win);
   /** A request sent by the interface page of the entry's window. */
   const call = (entry: FakeBrowsingWindow, method: string, args?: unknown): Promise<any> =>
@@ -100,10 +102,15 @@ describe('the state snapshot', () => {
       { tabs: fromFirst.tabs, active: fromFirst.active, route: fromFirst.route },
       { tabs: [{ id: 1, url: 'https://one.test/' }], active: 1, route: 'page' },
     );
-    for (const field of ['bookmarks', 'history', 'settings', 'tasks', 'version', 'chromium'] as const) {
+    for (const field of ['bookmarks', 'history', 'settings', 'tasks', 'task', 'version', 'chromium'] as const) {
       assert.deepEqual(fromSecond[field], fromFirst[field], field);
     }
     assert.deepEqual(fromSecond.bookmarks, library.state.bookmarks);
+    assert.deepEqual(fromSecond.task, { id: 't1' });
+    assert.deepEqual(
+      [fromSecond.downloads, fromSecond.memory, fromSecond.skills, fromSecond.providers, fromSecond.attempt],
+      [[], [], [], [], null],
+    );
   });
 
   it('holds the newest 500 history entries, and a state provider\'s value replaces the core field of its name', async () => {
@@ -140,15 +147,6 @@ describe('geometry reports', () => {
         { panel: wantPanel, modal: wantModal, sidebar: collapsed ? 0 : 232, layouts: 1 },
         `panel ${String(panel)}`,
       );
-    }
-  });
-
-  it('chrome.top counts 0 and non-numbers as 124 and holds the height to 92..176', async () => {
-    const { windows, call } = setup();
-    const entry = await windows.create();
-    for (const [top, want] of [[40, 92], [500, 176], ['abc', 124], [0, 124], [150, 150]] as const) {
-      await call(entry, 'chrome.top', { top });
-      assert.equal(entry.top, want, `top ${top}`);
     }
   });
 

@@ -1,26 +1,26 @@
-// The core's request methods for browsing: the snapshot, windows and tabs, routes and layout,
+// The core's request methods for browsing: windows and tabs, routes and layout,
 // preferences and security settings, background mode, bookmarks, history, clearing of browsing
 // data, downloads and the notices file. Every method acts on the calling window.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { newTabUrl, parseAddress } from '../browser/address.ts';
-import { CHROME_TOP, SIDEBAR_WIDTH } from '../browser/page-area.ts';
+import { newTabUrl } from '../browser/address.ts';
+import { SIDEBAR_WIDTH } from '../browser/page-area.ts';
+import { resolveAddress } from '../browser/agent-site.ts';
 import type { AppFacts } from '../platform/port/app.ts';
 import { clearBrowsingData, type ClearableSession, type ClearBrowsingArgs } from './browsing-data.ts';
 import type { LibraryState } from './library-state.ts';
 import type { RpcTable } from './registry.ts';
 import { textArg } from './request-args.ts';
 import { checkPreferences, INVALID_PREFERENCE, securityPatch } from './settings-validation.ts';
-import { isRoute, stateSnapshot, type SnapshotSources, type SnapshotWindow } from './state-snapshot.ts';
+import { isRoute, type SnapshotWindow } from './state-snapshot.ts';
 
 export const INVALID_ROUTE = 'Invalid route';
 export const INVALID_COMMAND = 'Invalid command';
 export const LICENSES_UNAVAILABLE = '라이선스 파일을 열 수 없습니다. ';
+/** A build without browser sessions has no browsing data to clear. */
+export const NO_SESSIONS = 'Browser sessions are not available';
 
 export const MAX_PANEL_WIDTH = 520;
-/** Bounds of the interface chrome's height above the page area. */
-export const CHROME_TOP_MIN = 92;
-export const CHROME_TOP_MAX = 176;
 const MAX_ADDRESS = 4_096;
 
 export const TAB_COMMANDS = ['back', 'forward', 'reload', 'stop', 'pin', 'bookmark'] as const;
@@ -30,10 +30,9 @@ export type TabCommand = (typeof TAB_COMMANDS)[number];
 export interface BrowsingWindow extends SnapshotWindow {
   readonly win: { readonly id: number };
   route: string;
-  /** Widths of the sidebar and the side panel, and the chrome's height, in px. */
+  /** Widths of the sidebar and the side panel, in px. */
   sidebar: number;
   panel: number;
-  top: number;
   /** An overlay of the interface page covers the page area. */
   modal: boolean;
   /** Shows a route in the window. */
@@ -67,12 +66,9 @@ export interface DownloadRecord {
 export interface BrowsingRequestDeps<W extends BrowsingWindow> {
   windows: BrowsingWindows<W>;
   library: { readonly state: LibraryState; save(): void };
-  sessions: { readonly session: ClearableSession; readonly downloads: DownloadRecord[] };
+  /** The persistent browser session and the download list, when the browser sessions run. */
+  sessions?: { readonly session: ClearableSession; readonly downloads: DownloadRecord[] };
   shell: { openExternal(url: string): Promise<void>; showItemInFolder(path: string): Promise<void> };
-  /** The snapshot's services other than the library. */
-  sources: Omit<SnapshotSources, 'library'>;
-  /** The state providers' values, in registration order. */
-  collectStates(): Record<string, unknown>;
   /** The notices file of the build. */
   noticesFile: string;
   changed(): void;
@@ -130,8 +126,6 @@ export function browsingRequests<W extends BrowsingWindow>(deps: BrowsingRequest
   };
 
   return {
-    state: () => stateSnapshot(windows.current(), { ...deps.sources, library }, deps.collectStates()),
-
     'about.licenses': async () => {
       try {
         await deps.shell.openExternal(pathToFileURL(deps.noticesFile).href);
@@ -155,13 +149,6 @@ export function browsingRequests<W extends BrowsingWindow>(deps: BrowsingRequest
       return true;
     },
 
-    'chrome.top': (args: { top?: unknown }) => {
-      const entry = windows.current();
-      entry.top = clamp(numberOr(args.top, 0) || CHROME_TOP, CHROME_TOP_MIN, CHROME_TOP_MAX);
-      entry.layout();
-      return true;
-    },
-
     route: (args: { route?: unknown }) => {
       if (!isRoute(args.route)) throw new Error(INVALID_ROUTE);
       windows.current().show(args.route);
@@ -171,7 +158,7 @@ export function browsingRequests<W extends BrowsingWindow>(deps: BrowsingRequest
 
     'window.new': async (args: { url?: unknown }) => {
       const text = optionalAddress(args.url);
-      const url = text === '' ? newTabUrl : parseAddress(text).url;
+      const url = text === '' ? newTabUrl : resolveAddress(text);
       const entry = await windows.create({ url });
       changed();
       return entry.win.id;
@@ -186,7 +173,7 @@ export function browsingRequests<W extends BrowsingWindow>(deps: BrowsingRequest
         changed();
         return tab.id;
       }
-      const url = parseAddress(text).url;
+      const url = resolveAddress(text);
       const background = args.background === true;
       const tab = await entry.create({ url: background ? url : newTabUrl, activate: !background, incognito });
       if (!background) await entry.navigate(tab.id, text);
@@ -254,10 +241,13 @@ export function browsingRequests<W extends BrowsingWindow>(deps: BrowsingRequest
       return saved();
     },
 
-    'browsing.clear': (args: ClearBrowsingArgs) => clearBrowsingData(deps, args),
+    'browsing.clear': (args: ClearBrowsingArgs) => {
+      if (!deps.sessions) throw new Error(NO_SESSIONS);
+      return clearBrowsingData({ ...deps, sessions: deps.sessions }, args);
+    },
 
     'download.reveal': async (args: { id?: unknown }) => {
-      const download = deps.sessions.downloads.find((entry) => entry.id === args.id);
+      const download = deps.sessions?.downloads.find((entry) => entry.id === args.id);
       if (download?.state === 'completed' && download.path) await deps.shell.showItemInFolder(download.path);
       return true;
     },

@@ -12,9 +12,11 @@ import { registerTabRequests } from '../browser/tab-requests.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
 import type { AppRoot } from './app-root.ts';
 import { BRIDGE_SCRIPT } from '../ui/bridge-script.ts';
+import { browsingRequests, noticesFile, type BrowsingWindows } from './browsing-requests.ts';
 import { registerDefaultBrowser } from './default-browser.ts';
 import { LibraryStore } from './library-store.ts';
 import { SecretStore } from './secret-store.ts';
+import { stateRequest, type SnapshotWindow } from './state-snapshot.ts';
 import { registerAuditRpc } from './task-requests.ts';
 import { NO_WINDOW, WindowManager, type WindowBrowser } from './window-manager.ts';
 
@@ -44,6 +46,22 @@ async function openSignInLink(root: AppRoot, url: string): Promise<void> {
 function tabManagerOf(entry: WindowBrowser): Browser {
   if (!(entry instanceof Browser)) throw new Error(TAB_NOT_FOUND);
   return entry;
+}
+
+/** The window manager's entries as tab managers. */
+function tabManagers(windows: WindowManager): BrowsingWindows<Browser> {
+  return {
+    current: () => tabManagerOf(windows.current()),
+    all: () => windows.all().filter((entry): entry is Browser => entry instanceof Browser),
+    create: async (options) => tabManagerOf(await windows.create(options)),
+  };
+}
+
+/** A window without a tab manager shows the home screen and no tabs. */
+const NO_TABS: SnapshotWindow = { active: 0, route: 'home', publicTabs: () => [] };
+
+function shownWindow(entry: WindowBrowser): SnapshotWindow {
+  return entry instanceof Browser ? entry : NO_TABS;
 }
 
 function need<T>(value: T | undefined, what: string): T {
@@ -167,7 +185,32 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       platform.app.on('window-focus', () => void defaultBrowser.checkDefaultBrowser());
     },
   },
-  { name: 'core request table' },
+  {
+    name: 'core request table',
+    run: (root) => {
+      const { platform, services, requests } = root;
+      const windows = need(services.windows, 'window manager');
+      const library = need(services.library, 'library');
+      requests.registerRpc(stateRequest({
+        window: () => shownWindow(windows.current()),
+        sources: {
+          version: platform.app.facts.version,
+          chromium: platform.app.engineVersion(),
+          library,
+          accounts: services.accounts,
+        },
+        collectStates: requests.collectStates,
+      }));
+      requests.registerRpc(browsingRequests({
+        windows: tabManagers(windows),
+        library,
+        shell: platform.shell,
+        noticesFile: noticesFile(platform.app.facts),
+        changed: root.changed,
+        quit: () => platform.app.quit(),
+      }));
+    },
+  },
   {
     name: 'request channel',
     run: (root) => {

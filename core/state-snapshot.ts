@@ -1,5 +1,6 @@
 // The state snapshot: everything the interface page shows, for the window that asks.
 import type { LibraryState } from './library-state.ts';
+import type { RpcTable } from './registry.ts';
 import type { AppSettings } from './settings.ts';
 import type { TaskSummary } from './task-requests.ts';
 
@@ -68,22 +69,18 @@ export interface SnapshotWindow {
   publicTabs(): unknown[];
 }
 
-/** The services the snapshot reads; a service the app does not have yet gives an empty list. */
+/** The services the snapshot reads; one that the app does not run gives an empty list, or null. */
 export interface SnapshotSources {
   version: string;
   chromium: string;
   library: { readonly state: Pick<LibraryState, 'bookmarks' | 'history' | 'routines' | 'settings'> };
-  downloads(): readonly unknown[];
-  memory(): MemorySummary[];
-  dreams(): readonly unknown[];
-  skills(): SkillSummary[];
-  providers(): readonly unknown[];
-  /** The pending or last sign-in attempt, or null. */
-  attempt(): unknown;
-  /** Every task, newest first. */
-  tasks(): TaskSummary[];
-  /** The public form of the selected task, or null. */
-  task(): unknown;
+  downloads?: readonly unknown[];
+  memory?: () => MemorySummary[];
+  dreams?: () => readonly unknown[];
+  skills?: () => SkillSummary[];
+  accounts?: { list(): readonly unknown[]; readonly attempt: unknown };
+  /** Every task newest first, and the public form of the selected one (or null). */
+  tasks?: { taskSummaries(): TaskSummary[]; selectedTask(): unknown };
 }
 
 /** The snapshot for one window: the core's fields with `provided` (the state providers' values) over them. */
@@ -99,16 +96,29 @@ export function stateSnapshot(
     route: window.route,
     bookmarks: state.bookmarks,
     history: state.history.slice(0, SNAPSHOT_HISTORY),
-    downloads: sources.downloads(),
-    memory: sources.memory(),
-    dreams: sources.dreams(),
-    skills: sources.skills(),
+    downloads: sources.downloads ?? [],
+    memory: sources.memory?.() ?? [],
+    dreams: sources.dreams?.() ?? [],
+    skills: sources.skills?.() ?? [],
     routines: state.routines,
     settings: state.settings,
-    providers: sources.providers(),
-    attempt: sources.attempt(),
-    tasks: sources.tasks(),
-    task: sources.task(),
+    providers: sources.accounts?.list() ?? [],
+    attempt: sources.accounts?.attempt ?? null,
+    tasks: sources.tasks?.taskSummaries() ?? [],
+    task: sources.tasks?.selectedTask() ?? null,
     ...provided,
   };
+}
+
+export interface StateRequestDeps {
+  /** The calling window's tab manager. */
+  window(): SnapshotWindow;
+  sources: SnapshotSources;
+  /** The state providers' values, in registration order. */
+  collectStates(): Record<string, unknown>;
+}
+
+/** The request `state`: the snapshot for the calling window. */
+export function stateRequest(deps: StateRequestDeps): RpcTable {
+  return { state: () => stateSnapshot(deps.window(), deps.sources, deps.collectStates()) };
 }
