@@ -3,7 +3,7 @@
 // context of its own. Loading, history and page scripts go over the page's
 // DevTools session; bounds and visibility are recorded for the page area.
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { link, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { uniqueFileName } from '../../browser/unique-file-name.ts';
@@ -205,7 +205,14 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
     const folder = this.page.printFolder();
     const stem = (this.getTitle() || 'page').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').slice(0, 120).trim() || 'page';
     const name = uniqueFileName(`${stem}.pdf`, (candidate) => existsSync(join(folder, candidate)));
-    await writeFile(join(folder, name), Buffer.from(data, 'base64'), { flag: 'wx' });
+    // Written aside and linked into place, so the PDF never shows half-written or over another file.
+    const partial = join(folder, `.${name}.partial`);
+    await writeFile(partial, Buffer.from(data, 'base64'), { flag: 'wx' });
+    try {
+      await link(partial, join(folder, name));
+    } finally {
+      await unlink(partial);
+    }
   }
 
   /** The protocol over a pipe opens no developer tools window. */

@@ -178,8 +178,7 @@ describe('navigation and tab commands in the content Chromium', () => {
     const tab = await browser.create({ url: page('/a') });
     await until(() => tab.title === 'Page A', 'title');
     assert.equal(browser.print(tab.id), true);
-    await until(() => readdirSync(printed).length === 1, 'the PDF is written');
-    assert.deepEqual(readdirSync(printed), ['Page A.pdf']);
+    await until(() => readdirSync(printed).join() === 'Page A.pdf', 'the PDF is written');
     assert.equal(readFileSync(join(printed, 'Page A.pdf')).subarray(0, 5).toString(), '%PDF-');
   });
 
