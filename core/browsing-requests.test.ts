@@ -8,9 +8,8 @@ import { PERSISTENT_SESSION } from '../platform/port/views.ts';
 import { BRIDGE_SCRIPT } from '../ui/bridge-script.ts';
 import { FakeBrowsingWindow } from '../test/support/fake-browsing-window.ts';
 import { browsingRequests, noticesFile, type DownloadRecord } from './browsing-requests.ts';
-import { defaultLibraryState, type HistoryVisit } from './library-state.ts';
+import { defaultLibraryState } from './library-state.ts';
 import { RequestRegistry } from './registry.ts';
-import { stateRequest } from './state-snapshot.ts';
 import { WindowMode } from './window-chrome.ts';
 import { WindowManager } from './window-manager.ts';
 
@@ -19,7 +18,7 @@ const WRAPPER = "Error invoking remote method 'kelvra:rpc': Error: ";
 const NOTICES = '/app/THIRD_PARTY_NOTICES.md';
 
 /** The browsing requests over a real registry and window manager, with fake tab managers. */
-function setup() {
+function setup({ withSessions = true } = {}) {
   const platform = createFakePlatform();
   const registry = new RequestRegistry();
   const library = { state: defaultLibraryState(), saves: 0, save() { this.saves++; } };
@@ -52,7 +51,7 @@ function setup() {
   const table = browsingRequests({
     windows,
     library,
-    sessions: { session, downloads },
+    ...(withSessions ? { sessions: { session, downloads } } : {}),
     shell,
     noticesFile: NOTICES,
     changed: () => { counts.changed++; },
@@ -60,20 +59,6 @@ function setup() {
     now: () => 10_000_000,
   });
   registry.registerRpc(table);
-  registry.registerRpc(stateRequest({
-    window: () => windows.current(),
-    sources: {
-      version: '1.2.3',
-      chromium: '156.0.1',
-      library,
-      downloads,
-      tasks: {
-        taskSummaries: () => [{ id: 't1', prompt: 'p', status: 'running', createdAt: '2026-01-01T00:00:00.000Z' }],
-        selectedTask: () => ({ id: 't1' }),
-      },
-    },
-    collectStates: registry.collectStates,
-  }));
   registry.installRpcHandler(platform.ipc, UI, (contents) => windows.all().find((entry) => entry.win.contents === contents)?.win);
   /** A request sent by the interface page of the entry's window. */
   const call = (entry: FakeBrowsingWindow, method: string, args?: unknown): Promise<any> =>
@@ -82,51 +67,6 @@ function setup() {
 }
 
 const fails = (message: string) => (error: Error) => error.message === WRAPPER + message;
-
-describe('the state snapshot', () => {
-  it('carries the calling window\'s tabs, active tab and route, and the library shared by all windows', async () => {
-    const { windows, library, call } = setup();
-    const first = await windows.create({ url: 'https://one.test/' });
-    const second = await windows.create({ url: newTabUrl });
-    await second.create({ url: 'https://two.test/', activate: false });
-    second.show('settings');
-    library.state.bookmarks.push({ id: 'b1', title: 'One', url: 'https://one.test/' });
-
-    const fromFirst = await call(first, 'state');
-    const fromSecond = await call(second, 'state');
-    assert.deepEqual(
-      { tabs: fromSecond.tabs, active: fromSecond.active, route: fromSecond.route },
-      { tabs: [{ id: 2, url: newTabUrl }, { id: 3, url: 'https://two.test/' }], active: 2, route: 'settings' },
-    );
-    assert.deepEqual(
-      { tabs: fromFirst.tabs, active: fromFirst.active, route: fromFirst.route },
-      { tabs: [{ id: 1, url: 'https://one.test/' }], active: 1, route: 'page' },
-    );
-    for (const field of ['bookmarks', 'history', 'settings', 'tasks', 'task', 'version', 'chromium'] as const) {
-      assert.deepEqual(fromSecond[field], fromFirst[field], field);
-    }
-    assert.deepEqual(fromSecond.bookmarks, library.state.bookmarks);
-    assert.deepEqual(fromSecond.task, { id: 't1' });
-    assert.deepEqual(
-      [fromSecond.downloads, fromSecond.memory, fromSecond.skills, fromSecond.providers, fromSecond.attempt],
-      [[], [], [], [], null],
-    );
-  });
-
-  it('holds the newest 500 history entries, and a state provider\'s value replaces the core field of its name', async () => {
-    const { windows, library, registry, call } = setup();
-    const entry = await windows.create();
-    library.state.history = Array.from({ length: 2000 }, (_, i): HistoryVisit => ({ url: `https://h.test/${i}`, title: '', at: 2000 - i }));
-    registry.registerState('platform', () => 'linux');
-    registry.registerState('version', () => 'provided');
-    const snapshot = await call(entry, 'state');
-    assert.equal(snapshot.history.length, 500);
-    assert.deepEqual(snapshot.history[499], library.state.history[499]);
-    assert.equal(snapshot.platform, 'linux');
-    assert.equal(snapshot.version, 'provided');
-    assert.deepEqual(Object.keys(snapshot).slice(0, 4), ['version', 'chromium', 'tabs', 'active']);
-  });
-});
 
 describe('geometry reports', () => {
   it('layout holds the side panel to 0..520, takes any true-like modal, and sets the sidebar from the setting', async () => {
@@ -310,6 +250,16 @@ describe('library, download and notices requests', () => {
       'https://a.test cacheStorage',
     ]);
     assert.deepEqual([session.storageClears, session.cacheClears], [0, 1]);
+  });
+
+  it('without browser sessions, browsing.clear fails and download.reveal finds nothing', async () => {
+    const { windows, library, shell, call } = setup({ withSessions: false });
+    const entry = await windows.create();
+    library.state.history = [{ url: 'https://a.test/', title: '', at: 1 }];
+    await assert.rejects(call(entry, 'browsing.clear', { history: true }), fails('Browser sessions are not available'));
+    assert.equal(library.state.history.length, 1);
+    assert.equal(await call(entry, 'download.reveal', { id: 'any' }), true);
+    assert.deepEqual(shell.shown, []);
   });
 
   it('download.reveal shows only a completed download that has a path', async () => {
