@@ -461,7 +461,7 @@ describe('blocked pages', () => {
     assert.equal(browser.route, 'home');
 
     const allowedOnce: { contents: unknown; host: string }[] = [];
-    browser.safeBrowsing = { allowOnce: (page, host) => { allowedOnce.push({ contents: page, host }); } };
+    browser.safeBrowsing = { check: () => ({ listed: false }), allowOnce: (page, host) => { allowedOnce.push({ contents: page, host }); } };
     const contents = viewOf(tab).contents;
     await browser.navigate(tab.id, 'https://first.test/');
     contents.navigate('https://second.test/');

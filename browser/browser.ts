@@ -1,5 +1,9 @@
 // The tab manager of one window: its tabs in strip order with their page views,
 // the window's route and page area, blocked pages and view sleeping.
+import { HumanInput, inputStyle, type InputStyle } from '../agent/human-input.ts';
+import type { PageSnapshot } from '../agent/page-scripts/snapshot-elements.ts';
+import { TabQueue } from '../agent/tab-queue.ts';
+import type { ToolRouterOp } from '../agent/task-collaborators.ts';
 import { originOf } from '../core/request-args.ts';
 import type { LibraryState } from '../core/library-state.ts';
 import type { WindowBrowser } from '../core/window-manager.ts';
@@ -10,7 +14,10 @@ import type { OsShell } from '../platform/port/os-shell.ts';
 import type { PageView, PopupWindow, ViewContents, ViewShell, SessionRef } from '../platform/port/views.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
 import { httpHost, isSameOriginBlob, newTabUrl, parseAddress } from './address.ts';
+import { agent, agentAllowed, observe, openForAgent } from './agent-tabs.ts';
+import { check, tool, type ToolTask } from './agent-tools.ts';
 import { type BlockedPage, blockError, mayProceed } from './blocked-page.ts';
+import type { HostCheck } from './sessions.ts';
 import { type DownloadWatch, newDownloadWatch } from './download.ts';
 import { httpsUpgrade, type HttpsFirst } from './https-first.ts';
 import { find, findEndedByNavigation, findNext, foundInPage, stopFind } from './find-in-page.ts';
@@ -21,7 +28,9 @@ import { command, cycle, duplicate, move, reopenClosed, selectIndex, zoom } from
 import { tabMenu } from './tab-menu.ts';
 import type { ZoomDirection } from './zoom.ts';
 import { emptyPrivacyCounters, publicTab, type PublicTab, type ShieldSites, type SleepReason, type Tab } from './tab.ts';
+import type { RememberedSecrets } from './tab-secrets.ts';
 import { insertIndexAfterOpener, nextActiveTab, pushRecent } from './tab-strip.ts';
+import { originAllowed } from './task-origins.ts';
 import {
   formDirtyScript, fullscreenScript, pauseVideosScript, readScrollScript, restoreScrollScript, resumeVideosScript,
   type ScrollPosition, SECURE_PRELUDE, SHELL_WORLD, shellScript,
@@ -110,6 +119,8 @@ export interface BrowserDeps {
   /** The operating system's handlers of addresses. */
   os: OsShell;
   menus: Menus;
+  /** The agent's synthetic input. */
+  input?: HumanInput;
   now?: () => number;
 }
 
@@ -162,15 +173,20 @@ export class Browser implements WindowBrowser {
   /** Page contents that show the outside-application question. */
   readonly prompting = new WeakSet<PageContents>();
   /** Tab id to the secrets filled into it, and to its sign-up attempts by origin. */
-  readonly filled = new Map<number, { origin: string }>();
+  readonly filled = new Map<number, RememberedSecrets>();
   readonly signupTries = new Map<number, { origin: string }>();
   readonly agentTimers = new WeakMap<Tab, ReturnType<typeof setTimeout>>();
+  /** Per tab, the agent's steps and a task's input actions, one after another. */
+  readonly agentQueues = new TabQueue<Tab>();
+  readonly input: HumanInput;
+  /** The saved logins of an origin, newest first; none until the password vault attaches. */
+  vaultLookup: (origin: string) => readonly { password: string }[] = () => [];
   /** Task id to whether the task is running or awaiting approval; set by the start-up wiring. */
   taskBusy: (taskId: string) => boolean = () => true;
   /** The privacy shield attached to this window. */
   shield: ShieldSites | undefined;
   /** The dangerous-site rule, which lets a page load a listed host once; set by the start-up wiring. */
-  safeBrowsing: { allowOnce(contents: PageContents, host: string): void } | undefined;
+  safeBrowsing: (HostCheck & { allowOnce(contents: PageContents, host: string): void }) | undefined;
   /** Called whenever a tab's page goes away; reader mode points it at its own. */
   onViewDestroy: (tab: Tab) => void = () => {};
   /** Called with the owner tab's address, the popup's last address and its session when a popup closes. */
@@ -198,6 +214,7 @@ export class Browser implements WindowBrowser {
     this.dialogs = deps.dialogs;
     this.os = deps.os;
     this.menus = deps.menus;
+    this.input = deps.input ?? new HumanInput();
     this.win.on('resize', () => this.layout());
     this.win.on('closed', () => this.#windowClosed());
     this.win.on('leave-full-screen', () => {
@@ -472,8 +489,7 @@ export class Browser implements WindowBrowser {
   }
 
   #taskMayOpen(tab: Tab, url: string): boolean {
-    const origin = originOrNull(url);
-    return origin !== null && (tab.origins ?? []).includes(origin);
+    return originAllowed(tab.origins ?? [], url);
   }
 
   #addressChanged(tab: Tab, contents: ViewContents): void {
@@ -614,6 +630,44 @@ export class Browser implements WindowBrowser {
   saveAs(contents: ViewContents, url: string): void {
     this.sessions.askWhere.add(url);
     contents.downloadURL(url);
+  }
+
+  // --- the agent's hands ---
+
+  now(): number {
+    return this.#now();
+  }
+
+  /** "human" when the setting `agent.humanize` is on, else "fast". */
+  style(): InputStyle {
+    return inputStyle(this.data.state.settings.agent);
+  }
+
+  /** One browser tool of a task in the tabs it owns; "epoch" records the task's epoch. */
+  tool(task: ToolTask, op: ToolRouterOp, args: Record<string, unknown>): Promise<unknown> {
+    return tool(this, task, op, args);
+  }
+
+  /** The task's checks, with the tab when one is named. */
+  check(task: ToolTask, tabId?: number): Tab | undefined {
+    return check(this, task, tabId);
+  }
+
+  observe(tabId: number): Promise<PageSnapshot> {
+    return observe(this, tabId);
+  }
+
+  /** One step of an outside agent in a user tab. */
+  agent(tabId: number, op: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    return agent(this, tabId, op, args);
+  }
+
+  openForAgent(address: string, activate: boolean): Promise<Tab> {
+    return openForAgent(this, address, activate);
+  }
+
+  agentAllowed(address: string): void {
+    agentAllowed(this, address);
   }
 
   // --- blocked pages ---

@@ -25,9 +25,9 @@ const PAGE_SCRIPT_MATCHES = ['http://*/*', 'https://*/*'];
 
 export type SessionSetup = (session: BrowserSession) => void | Promise<void>;
 
-/** What the download manager asks of the dangerous-site service. */
+/** What the download manager and the agent ask of the dangerous-site service: whether a host is listed, and by which feed. */
 export interface HostCheck {
-  check(host: string): { listed: boolean };
+  check(host: string): { listed: boolean; list?: string };
 }
 
 export interface SessionsOptions {
