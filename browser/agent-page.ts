@@ -9,6 +9,7 @@ import { selectOptionIn } from '../agent/page-scripts/select-option.ts';
 import { type PageSnapshot, snapshotElements } from '../agent/page-scripts/snapshot-elements.ts';
 import { clearUploadMarks, markUploadInput, UPLOAD_MARK } from '../agent/page-scripts/upload-marks.ts';
 import type { ViewContents } from '../platform/port/views.ts';
+import { newTabUrl } from './address.ts';
 import { type Browser, TAB_NOT_FOUND } from './browser.ts';
 import type { Tab } from './tab.ts';
 
@@ -42,17 +43,22 @@ const VISIBILITY = 'document.visibilityState';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The page a tab shows, if any: the new-tab page shows none, even where it keeps an earlier page's view. */
+function shownPage(tab: Tab): ViewContents | undefined {
+  const contents = tab.view?.contents;
+  return tab.url !== newTabUrl && contents && !contents.isDestroyed() ? contents : undefined;
+}
+
 /** The tab's live page; fails for a tab without one (the new-tab page). */
 export function livePage(tab: Tab): ViewContents {
-  const contents = tab.view?.contents;
-  if (!contents || contents.isDestroyed()) throw new Error(NO_PAGE);
+  const contents = shownPage(tab);
+  if (!contents) throw new Error(NO_PAGE);
   return contents;
 }
 
 /** The page's current address, else the tab's stored one. */
 export function currentAddress(tab: Tab): string {
-  const contents = tab.view?.contents;
-  return contents && !contents.isDestroyed() && contents.getURL() ? contents.getURL() : tab.url;
+  return shownPage(tab)?.getURL() || tab.url;
 }
 
 /** Fails for a blocked tab with the block's kind. */

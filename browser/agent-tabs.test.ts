@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { agentWindow, PAGE_SECRET } from '../test/support/agent-pages.ts';
 import { viewOf } from '../test/support/browser-harness.ts';
+import { newTabUrl } from './address.ts';
 import { BLOCKED, CAPTURE_FAILED, MODAL_OPEN, NO_PAGE, UNSUPPORTED_COMMAND, UNSUPPORTED_SCROLL, WAIT_UNMET } from './agent-page.ts';
 import { AGENT_SITE_BLOCKED } from './agent-site.ts';
 import { AGENT_REFRESH_MS, TASK_TAB } from './agent-tabs.ts';
@@ -17,6 +18,8 @@ describe('outside agents in the user\'s tabs', () => {
     const task = await w.browser.create({ url: PAGE, activate: false, task: { id: 't', epoch: 1, origins: [PAGE] } });
     const incognito = await w.browser.create({ url: PAGE, incognito: true });
     const home = await w.browser.create();
+    const back = await w.browser.create({ url: PAGE });
+    await w.browser.navigate(back.id, newTabUrl);
     const closed = await w.browser.create({ url: 'https://closed.test/' });
     w.data.state.settings.agentSites['https://closed.test'] = 'block';
     const plain = await w.browser.create({ url: PAGE });
@@ -24,6 +27,7 @@ describe('outside agents in the user\'s tabs', () => {
       { name: 'a task tab', tabId: task.id, op: 'snapshot', message: TASK_TAB },
       { name: 'an incognito tab', tabId: incognito.id, op: 'snapshot', message: TAB_NOT_FOUND },
       { name: 'the new-tab page', tabId: home.id, op: 'snapshot', message: NO_PAGE },
+      { name: 'a tab sent back to the new-tab page, its old page kept', tabId: back.id, op: 'snapshot', message: NO_PAGE },
       { name: 'a site the user closed to the agent', tabId: closed.id, op: 'snapshot', message: AGENT_SITE_BLOCKED },
       { name: 'an unknown operation', tabId: plain.id, op: 'evaluate', message: UNSUPPORTED_COMMAND },
       { name: 'a scroll sideways', tabId: plain.id, op: 'scroll', args: { direction: 'left' }, message: UNSUPPORTED_SCROLL },

@@ -3,7 +3,7 @@
 import { detachDebugger } from '../agent/human-input.ts';
 import { pageToMarkdown } from '../agent/page-scripts/page-to-markdown.ts';
 import type { PageSnapshot } from '../agent/page-scripts/snapshot-elements.ts';
-import { newTabUrl } from './address.ts';
+import { httpHost } from './address.ts';
 import {
   act, agentSnapshot, assertNotBlocked, BLOCKED, capturePage, currentAddress, livePage, runScript, settle, showTab,
   UNSUPPORTED_COMMAND,
@@ -78,17 +78,12 @@ export async function agentStep(browser: Browser, tab: Tab, op: string, args: Re
 /** Blocks a tab whose host is on a dangerous-site list and fails the step. */
 function blockIfDangerous(browser: Browser, tab: Tab): void {
   const safeBrowsing = browser.safeBrowsing;
-  const contents = tab.view?.contents;
-  if (!safeBrowsing || !contents || tab.url === newTabUrl) return;
-  let host: string;
-  try {
-    host = new URL(currentAddress(tab)).hostname;
-  } catch {
-    return;
-  }
+  const address = currentAddress(tab);
+  const host = httpHost(address);
+  if (!safeBrowsing || !tab.view || host === undefined) return;
   const listing = safeBrowsing.check(host);
   if (!listing.listed) return;
-  browser.danger(contents.id, currentAddress(tab), listing.list ?? '');
+  browser.danger(tab.view.contents.id, address, listing.list ?? '');
   throw new Error(`${BLOCKED}danger`);
 }
 

@@ -256,7 +256,7 @@ describe('the page view\'s wiring', () => {
     const h = browserHarness();
     const { browser } = await h.open();
     const tab = await browser.create({ url: PAGE });
-    browser.filled.set(tab.id, { origin: 'https://example.com' });
+    browser.filled.set(tab.id, { origin: 'https://example.com', values: new Set(['filled-secret']) });
     browser.signupTries.set(tab.id, { origin: 'https://example.com' });
     viewOf(tab).contents.navigate('https://example.com/account');
     assert.equal(browser.filled.has(tab.id), true);
