@@ -1,5 +1,4 @@
 import { launchChromium, type ChromiumProcess, type LaunchOptions } from './launch.ts';
-import { PopupGate } from './popup-gate.ts';
 
 /** One Chromium that is started on first use, started again after it ended, and closed for good at quit. */
 export class LazyChromium {
@@ -7,7 +6,11 @@ export class LazyChromium {
   private process: ChromiumProcess | undefined;
   private closed = false;
 
-  constructor(private readonly options: () => LaunchOptions) {}
+  /** `prepare` runs on each new process before anyone else may use it. */
+  constructor(
+    private readonly options: () => LaunchOptions,
+    private readonly prepare: (process: ChromiumProcess) => Promise<unknown> = async () => {},
+  ) {}
 
   /** The running process; starts one when none runs. */
   get(): Promise<ChromiumProcess> {
@@ -49,7 +52,7 @@ export class LazyChromium {
     try {
       // Headless, the page Chromium opens by itself is nobody's; every page is made when needed.
       if (options.headless) await closePages(process);
-      await PopupGate.start(process.cdp);
+      await this.prepare(process);
       return process;
     } catch (error) {
       await process.close();

@@ -225,7 +225,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
       return;
     }
     if (request) await session.send('Fetch.continueRequest', { requestId: request.requestId }).catch(() => {});
-    await browser.send('Target.detachFromTarget', { sessionId: session.sessionId }).catch(() => {});
+    await popup.release();
   }
 
   /** What the page asked for when it opened a window of `url`; a page view knows more. */

@@ -19,6 +19,7 @@ import { ChromiumWindowShell } from './interface-windows.ts';
 import { Invocations } from './invocations.ts';
 import type { ChromiumProcess, LaunchOptions } from './launch.ts';
 import { LazyChromium } from './lazy-chromium.ts';
+import { PopupGate } from './popup-gate.ts';
 import { ChromiumSessionShell } from './sessions.ts';
 import { socketLock } from './single-instance.ts';
 import { ChromiumViewShell, type ChromiumViewContents } from './views.ts';
@@ -88,9 +89,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       ],
     };
   };
-  // The interface page loads its module scripts from file addresses; web pages never get this.
-  const chrome = new LazyChromium(() => launchOptions('interface', headless, ['--allow-file-access-from-files']));
-  const content = new LazyChromium(() => launchOptions('content', true, options.contentSwitches));
+  // Pages opened by script wait for their opener's decision in both Chromiums. In the content
+  // Chromium every other new page is held and started by the sessions slice; in the interface
+  // Chromium the gate starts them. The interface page loads its module scripts from file
+  // addresses (the file switch); web pages never get this.
+  const chrome = new LazyChromium(() => launchOptions('interface', headless, ['--allow-file-access-from-files']),
+    (process) => PopupGate.start(process.cdp, { startsPages: true }));
+  const content = new LazyChromium(() => launchOptions('content', true, options.contentSwitches),
+    (process) => PopupGate.start(process.cdp, { startsPages: false }));
   const ipc = new Invocations();
 
   const app: ChromiumApp = new ChromiumApp({
