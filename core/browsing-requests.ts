@@ -100,16 +100,6 @@ function sidebarWidth(collapsed: boolean): number {
   return collapsed ? 0 : SIDEBAR_WIDTH;
 }
 
-/** A number of the request, or `fallback` when it is not one. */
-function numberOr(value: unknown, fallback: number): number {
-  const number = Number(value);
-  return Number.isNaN(number) ? fallback : number;
-}
-
-function clamp(value: number, lowest: number, highest: number): number {
-  return Math.min(highest, Math.max(lowest, value));
-}
-
 /** An optional address argument; "" counts as none. */
 function optionalAddress(value: unknown): string {
   return value === undefined ? '' : textArg(value, MAX_ADDRESS);
@@ -143,7 +133,8 @@ export function browsingRequests<W extends BrowsingWindow>(deps: BrowsingRequest
     layout: (args: { panel?: unknown; modal?: unknown }) => {
       const entry = windows.current();
       entry.sidebar = sidebarWidth(state.settings.sidebarCollapsed);
-      entry.panel = clamp(numberOr(args.panel, 0), 0, MAX_PANEL_WIDTH);
+      const panel = Number(args.panel);
+      entry.panel = Number.isNaN(panel) ? 0 : Math.min(MAX_PANEL_WIDTH, Math.max(0, panel));
       entry.modal = Boolean(args.modal);
       entry.layout();
       return true;

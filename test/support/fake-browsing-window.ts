@@ -8,7 +8,6 @@ export class FakeBrowsingWindow extends FakeBrowser implements BrowsingWindow {
   active = 0;
   route = 'home';
   panel = 0;
-  top = 124;
   modal = false;
   /** How often the window laid its views out. */
   layouts = 0;
