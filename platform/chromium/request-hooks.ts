@@ -60,7 +60,11 @@ export async function answerPausedRequest(
       ? await askSafely(() => hook(details, event.responseStatusCode!, responseHeaders(event.responseHeaders ?? [])))
       : undefined;
     if (answer && 'cancel' in answer) return void await blocked();
-    if (answer) return void await session.send('Fetch.continueResponse', { requestId, responseHeaders: responseEntries(answer.headers) });
+    if (answer) {
+      return void await session.send('Fetch.continueResponse', {
+        requestId, responseCode: event.responseStatusCode!, responseHeaders: responseEntries(answer.headers),
+      });
+    }
     return void await session.send('Fetch.continueRequest', { requestId });
   }
   const before = hooks.beforeRequest;

@@ -153,7 +153,12 @@ export class SessionPage {
       contentsUrl: contents?.getURL() ?? topUrl(),
       ...(contents ? { contents, contentsId: contents.id } : {}),
     };
-    await answerPausedRequest(this.cdp, event, this.config.hooks, details).catch(() => {});
+    try {
+      await answerPausedRequest(this.cdp, event, this.config.hooks, details);
+    } catch {
+      // An answer the engine refused must not leave the request hanging.
+      await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    }
   }
 
   private async loadingFailed(event: Protocol.Network.LoadingFailedEvent): Promise<void> {

@@ -71,6 +71,8 @@ before(async () => {
       headers.push({ 'user-agent': req.headers['user-agent'], 'accept-language': req.headers['accept-language'] });
       res.writeHead(200, { 'content-type': 'text/html' }).end('<title>echo</title>');
     },
+    '/echo-header': (req, res) => { res.writeHead(200, { 'content-type': 'text/plain' }).end(String(req.headers['x-kelvra'])); },
+    '/blocked': 'not blocked',
     '/files': '<a id="report" href="/report.txt">report</a><a id="setup" href="/setup.exe">setup</a><a id="tool" href="/tool.sh">tool</a>',
     '/report.txt': attachment('report.txt', 'fresh report'),
     '/setup.exe': attachment('setup.exe', 'MZ setup'),
@@ -150,7 +152,7 @@ async function openPage(browserContextId?: string): Promise<TestPage> {
       return '';
     },
     async evaluate(expression) {
-      const { result } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      const { result } = await within(cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), expression);
       return result.value;
     },
   };
@@ -265,6 +267,23 @@ test('downloads: recorded, saved beside an existing file, dangerous ones held in
   assert.equal(record('tool.sh'), undefined);
   assert.deepEqual(readdirSync(pending), []);
   assert.equal(existsSync(join(downloadsDir(), 'tool.sh')), false);
+});
+
+test('request hooks of a session: a request cancelled, request headers and response headers edited', async () => {
+  const session = shell.inMemory('hooks');
+  await session.setRequestHooks({
+    beforeRequest: (request) => (request.url.endsWith('/blocked') ? { cancel: true } : undefined),
+    beforeSendHeaders: (request, sent) => (request.url.endsWith('/echo-header') ? { headers: { ...sent, 'X-Kelvra': 'edited' } } : undefined),
+    headersReceived: (request, status, received) => (request.url.endsWith('/echo-header') ? { headers: { ...received, 'x-added': [String(status)] } } : undefined),
+  });
+  const page = await openPage(await session.context());
+  assert.equal(await page.navigate('https://secure.test/hello'), '');
+  assert.deepEqual(await page.evaluate(`(async () => {
+    const echo = await fetch('/echo-header');
+    const blocked = await fetch('/blocked').then(() => 'loaded', () => 'cancelled');
+    return [await echo.text(), echo.headers.get('x-added'), blocked];
+  })()`), ['edited', '200', 'cancelled']);
+  await shell.dispose(session);
 });
 
 test('clearing the persistent session removes its cookies and site storage, and empties the cache', async () => {
