@@ -13,6 +13,7 @@ import { LoadError } from '../platform/load-failure.ts';
 import type { LoadFailure } from '../platform/port/views.ts';
 import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { FakeLibrary, FakeTabSessions } from './support/browser-harness.ts';
+import { until } from './support/until.ts';
 import { closedPort, serveFixtures, type FixtureServer } from './support/fixture-server.ts';
 
 const PAGES = {
@@ -45,13 +46,6 @@ const PAGES = {
     setTimeout(() => res.writeHead(200, { 'content-type': 'image/png' }).end(), 2_000);
   },
 };
-
-async function until(condition: () => boolean | Promise<unknown>, what: string): Promise<void> {
-  for (let waited = 0; !(await condition()); waited += 20) {
-    if (waited > 10_000) throw new Error(`${what}: not reached`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('tabs in the content Chromium', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-tabs-'));

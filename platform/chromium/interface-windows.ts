@@ -9,6 +9,7 @@ import type { ChromiumProcess } from './launch.ts';
 import type { LazyChromium } from './lazy-chromium.ts';
 import type { Invocations } from './invocations.ts';
 import { ChromiumContents } from './page-contents.ts';
+import { WindowLayer } from './window-layer.ts';
 
 export interface WindowShellSetup {
   chrome: LazyChromium;
@@ -36,12 +37,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements NativeWindo
     private readonly windowId: number,
     private readonly options: WindowOptions,
     private readonly shell: ChromiumWindowShell,
-    /** The interface page's viewport, as measured when the window was made. */
-    private readonly contentSize: { width: number; height: number },
+    /** Where the window's page views are drawn; it also follows the window's size. */
+    readonly layer: WindowLayer,
   ) {
     super();
     this.visible = options.show;
     contents.on('destroyed', () => this.markClosed());
+    layer.onChange(() => this.emit('resize'));
   }
 
   isDestroyed(): boolean {
@@ -84,7 +86,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements NativeWindo
   }
 
   getContentSize(): { width: number; height: number } {
-    return { ...this.contentSize };
+    const { width, height } = this.layer.metrics;
+    return { width, height };
   }
 
   restore(): void {
@@ -179,8 +182,8 @@ export class ChromiumWindowShell implements WindowShell {
       await connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } }).catch(() => {});
     }
     const { cssLayoutViewport } = await contents.session.send('Page.getLayoutMetrics');
-    const contentSize = { width: cssLayoutViewport.clientWidth, height: cssLayoutViewport.clientHeight };
-    win = new ChromiumWindow(contents, connection, windowId, options, this, contentSize);
+    const layer = await WindowLayer.install(contents, { width: cssLayoutViewport.clientWidth, height: cssLayoutViewport.clientHeight });
+    win = new ChromiumWindow(contents, connection, windowId, options, this, layer);
     this.windows.add(win);
     this.setup.contentsCreated(contents);
     return win;

@@ -3,7 +3,7 @@
 // for the core's decision (Fetch domain), and pages it opens (popup gate).
 import type { Protocol } from 'devtools-protocol';
 import { Emitter, preventable } from '../emitter.ts';
-import type { ContentsEvents, PageContents, WindowOpenDecision, WindowOpenRequest } from '../port/contents.ts';
+import type { ContentsEvents, FrameIdentity, PageContents, WindowOpenDecision, WindowOpenRequest } from '../port/contents.ts';
 import type { MessageBoxAnswer } from '../port/dialogs.ts';
 import type { CdpConnection, CdpSession } from './cdp-pipe.ts';
 import { netError } from './net-errors.ts';
@@ -140,6 +140,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
     return answer?.result.value;
   }
 
+  /** The frame of a context of the bridge's world, as it is now; none for any other context. */
+  bridgeFrameOf(contextId: number): FrameIdentity | undefined {
+    return this.frames.frameOf(contextId, BRIDGE_WORLD);
+  }
+
   /** The target has gone; emitted once. */
   markDestroyed(): void {
     if (this.destroyedFlag) return;
@@ -150,7 +155,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements PageCon
   private async called(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     if (event.name !== INVOKE_BINDING) return;
     // Bound to the bridge world only; a context of any other world is not ours.
-    const frame = this.frames.frameOf(event.executionContextId, BRIDGE_WORLD);
+    const frame = this.bridgeFrameOf(event.executionContextId);
     if (!frame) return;
     let message: BridgeMessage;
     try {

@@ -15,12 +15,15 @@ import {
   type ViewContents, type ViewContentsEvents, type ViewShell,
 } from '../port/views.ts';
 import type { NativeWindow, WindowEvents } from '../port/windows.ts';
+import { cursorExpression } from './cursor-script.ts';
 import { findExpression, stopFindExpression } from './find-script.ts';
+import { ChromiumWindow } from './interface-windows.ts';
 import type { ChromiumProcess } from './launch.ts';
 import type { Invocations } from './invocations.ts';
 import { netError } from './net-errors.ts';
 import { ChromiumContents, type ContentsSetup } from './page-contents.ts';
 import { ChromiumPageDebugger } from './page-debugger.ts';
+import { ViewPainter } from './view-painter.ts';
 
 /** The isolated world's name for a world number. */
 const worldName = (world: number) => `kelvra-world-${world}`;
@@ -66,8 +69,8 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
   /** Loader id to the address of the main frame's navigations in progress. */
   readonly #mainLoads = new Map<string, string>();
   readonly debugger: ChromiumPageDebugger;
-  /** The size the page lays out at, before zoom. */
-  #size: { width: number; height: number } | undefined;
+  /** The size the page lays out at, before zoom, and its window's device pixels per CSS pixel. */
+  #size: { width: number; height: number; dpr: number } | undefined;
   #lastSearch = 0;
   /** The page's `window.open` requests whose window has not shown up yet. */
   readonly #windowOpens: WindowOpenRequest[] = [];
@@ -165,19 +168,28 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
     this.#applyMetrics();
   }
 
-  /** The page lays out at the size of its place in the window. */
-  setSize(size: { width: number; height: number }): void {
-    this.#size = size;
+  /** The page lays out at the size of its place in the window, at the window's pixel ratio. */
+  setSize(size: { width: number; height: number }, dpr = 1): void {
+    const now = this.#size;
+    if (now && now.width === size.width && now.height === size.height && now.dpr === dpr) return;
+    this.#size = { ...size, dpr };
     this.#applyMetrics();
   }
 
   #applyMetrics(): void {
     if (!this.#size || this.isDestroyed()) return;
     const zoom = this.#zoom;
+    const { width, height, dpr } = this.#size;
     void this.session.send('Emulation.setDeviceMetricsOverride', {
-      width: Math.max(1, Math.round(this.#size.width / zoom)), height: Math.max(1, Math.round(this.#size.height / zoom)),
-      deviceScaleFactor: zoom === 1 ? 0 : zoom, mobile: false,
+      width: Math.max(1, Math.round(width / zoom)), height: Math.max(1, Math.round(height / zoom)),
+      deviceScaleFactor: zoom * dpr === 1 ? 0 : zoom * dpr, mobile: false,
     }).catch(() => {});
+  }
+
+  /** The cursor shape that the page shows at a point of its viewport (CSS pixels). */
+  async cursorAt(x: number, y: number): Promise<string> {
+    const cursor = await this.runInWorld(FIND_WORLD, cursorExpression(x, y));
+    return typeof cursor === 'string' ? cursor : 'default';
   }
 
   findInPage(text: string, options: { forward?: boolean; findNext?: boolean } = {}): number {
@@ -339,27 +351,43 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
   }
 }
 
+/** A tab page in an interface window, painted there while visible; elsewhere it only lays out at its bounds. */
 class ChromiumView implements PageView {
   #bounds: ViewBounds = { x: 0, y: 0, width: 0, height: 0 };
   #visible = false;
+  readonly #painter: ViewPainter | undefined;
 
-  constructor(readonly window: NativeWindow, readonly contents: ChromiumViewContents) {}
+  constructor(readonly window: NativeWindow, readonly contents: ChromiumViewContents) {
+    if (window instanceof ChromiumWindow) this.#painter = new ViewPainter(window.layer, contents);
+  }
 
-  /** The page lays out at the size of its place in the window. */
   setBounds(bounds: ViewBounds): void {
     this.#bounds = { ...bounds };
-    this.contents.setSize({ width: bounds.width, height: bounds.height });
+    this.#show();
   }
 
   getBounds(): ViewBounds { return { ...this.#bounds }; }
-  setVisible(visible: boolean): void { this.#visible = visible; }
+
+  setVisible(visible: boolean): void {
+    this.#visible = visible;
+    this.#show();
+  }
+
   isVisible(): boolean { return this.#visible; }
 
   setBackgroundColor(color: string): void {
     if (!this.contents.isDestroyed()) void this.contents.setBackgroundColor(color).catch(() => {});
   }
 
-  remove(): void { this.#visible = false; }
+  remove(): void {
+    this.#visible = false;
+    this.#painter?.remove();
+  }
+
+  #show(): void {
+    if (this.#painter) this.#painter.show(this.#bounds, this.#visible);
+    else this.contents.setSize({ width: this.#bounds.width, height: this.#bounds.height });
+  }
 }
 
 /**
@@ -409,8 +437,9 @@ export class ChromiumViewShell implements ViewShell {
   async create(options: { window: NativeWindow; session: SessionRef }): Promise<PageView> {
     const browserContextId = await this.setup.context(options.session);
     const chrome = await this.setup.content();
+    // A window of its own, so that the page renders (and can be painted) while other tabs are shown.
     const { targetId } = await chrome.cdp.browser.send('Target.createTarget', {
-      url: 'about:blank', ...(browserContextId ? { browserContextId } : {}),
+      url: 'about:blank', newWindow: true, ...(browserContextId ? { browserContextId } : {}),
     });
     await this.setup.prepared(targetId);
     const contents = await this.#open(chrome, targetId, options.session);
