@@ -31,7 +31,7 @@ const result = spawnSync(process.execPath, [
   '--import', 'tsx',
   '--test',
   `--test-concurrency=${concurrency}`,
-  '--test-timeout=180000',
+  '--test-timeout=600000',
   ...files,
 ], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -58,6 +58,8 @@ const BRIDGE_SCRIPT = `(() => {
   });
 })();`;
 
+const CLOCK_START = Date.UTC(2026, 0, 1);
+
 export interface UiHarness {
   browser: Browser;
   server: FixtureServer;
@@ -113,7 +115,11 @@ export async function startHarness(): Promise<UiHarness> {
       core.signal = async (kind, name) => {
         await page.evaluate(`window.__kelvraEmit(${JSON.stringify(kind)}, ${JSON.stringify(name ?? null)})`);
       };
-      if (options.clock) await page.clock.install();
+      if (options.clock) {
+        // Stopped from the start, the page clock moves only when the test says, however loaded the machine.
+        await page.clock.install({ time: CLOCK_START });
+        await page.clock.pauseAt(CLOCK_START + 1000);
+      }
       await page.goto(`${server.origin}/index.html`);
       await page.locator('.app').waitFor();
       return { page, core, context };
