@@ -18,7 +18,7 @@ import { serveFixtures, type FixtureServer } from './support/fixture-server.ts';
 
 // Listeners write what they saw into the body's data attributes, which any world can read.
 const FORM = `<!doctype html><meta charset="utf-8"><title>Form</title>
-<style>body { margin: 0; font: 16px sans-serif; } #go { position: absolute; left: 240px; top: 160px; width: 100px; height: 40px; }</style>
+<style>body { margin: 0; font: 16px sans-serif; height: 3000px; } #go { position: absolute; left: 240px; top: 160px; width: 100px; height: 40px; }</style>
 <button id="go">Go</button>
 <input id="name" aria-label="Name">
 <input id="file" type="file" aria-label="Attachment">
@@ -27,6 +27,7 @@ const FORM = `<!doctype html><meta charset="utf-8"><title>Form</title>
     const box = go.getBoundingClientRect();
     const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
     document.body.dataset.click = JSON.stringify({ trusted: e.isTrusted, inside });
+    setTimeout(() => document.body.append('Thanks for clicking'), 300);
   });
   file.addEventListener('change', () => { document.body.dataset.files = JSON.stringify([...file.files].map((f) => f.name)); });
 </script>`;
@@ -74,7 +75,7 @@ describe('the agent in tabs of the content Chromium', () => {
   const bodyData = async (tab: Tab, key: string) =>
     JSON.parse(String(await tab.view!.contents.runInWorld(1001, `document.body.dataset.${key} ?? 'null'`)));
 
-  it('opens a task tab in the background, reads it, clicks by ref with trusted events and types into a field', async () => {
+  it('opens a task tab in the background, reads it, clicks by ref with trusted events, waits for a text, types and scrolls', async () => {
     const task = { id: 'task-1', epoch: 1, allowedOrigins: [site.origin] };
     const user = await browser.create({ url: `${site.origin}/other` });
     await browser.tool(task, 'epoch', {});
@@ -84,14 +85,19 @@ describe('the agent in tabs of the content Chromium', () => {
 
     const observed = await browser.tool(task, 'observe', { tabId }) as PageSnapshot;
     assert.equal(observed.title, 'Form');
-    const clicked = await browser.tool(task, 'click', { tabId, snapshot: observed.snapshot, ref: element(observed, 'Go').ref }) as PageSnapshot;
+    await browser.tool(task, 'click', { tabId, snapshot: observed.snapshot, ref: element(observed, 'Go').ref });
     assert.deepEqual(await bodyData(tab, 'click'), { trusted: true, inside: true });
     assert.equal(browser.active, tabId, 'an action shows the task tab');
+    const waited = await browser.tool(task, 'wait', { tabId, text: 'Thanks for clicking', timeoutMs: 5_000 }) as PageSnapshot;
+    assert.match(waited.text, /Thanks for clicking/);
 
     const text = '안녕하세요, Kelvra!';
-    const typed = await browser.tool(task, 'fill', { tabId, snapshot: clicked.snapshot, ref: element(clicked, 'Name').ref, text }) as PageSnapshot;
+    const typed = await browser.tool(task, 'fill', { tabId, snapshot: waited.snapshot, ref: element(waited, 'Name').ref, text }) as PageSnapshot;
     assert.equal(element(typed, 'Name').value, text);
     assert.equal(tab.snapshotId, typed.snapshot, 'the returned snapshot is the tab\'s newest');
+
+    await browser.tool(task, 'scroll', { tabId, direction: 'down', amount: 700 });
+    assert.equal(await tab.view!.contents.runInWorld(1001, 'scrollY'), 700);
   });
 
   it('uploads a file into a user tab\'s file input and lets the page\'s debugger go after the step', async () => {
