@@ -5,12 +5,15 @@ import type { NativeWindow } from '../platform/port/windows.ts';
 import type { ProviderAccounts } from '../agent/provider-accounts.ts';
 import type { TaskStore } from '../agent/task-store.ts';
 import type { HttpsFirst } from '../browser/https-first.ts';
+import type { Sessions } from '../browser/sessions.ts';
 import type { DefaultBrowser } from './default-browser.ts';
 import type { LibraryStore } from './library-store.ts';
 import { requests as processRequests, type RequestRegistry } from './registry.ts';
 import type { SecretStore } from './secret-store.ts';
+import type { TaskRequests } from './task-requests.ts';
+import type { TaskWindow } from './tool-router.ts';
 import { signals as processSignals, type PageSignals } from './signals.ts';
-import { TablessBrowser } from './tabless-browser.ts';
+import { makeTabManager } from './tab-managers.ts';
 import { UrlQueue } from './url-queue.ts';
 import { windowMode, type WindowMode } from './window-chrome.ts';
 import type { WindowBrowser, WindowManager } from './window-manager.ts';
@@ -21,6 +24,8 @@ export interface AppServices {
   library?: LibraryStore;
   tasks?: TaskStore;
   accounts?: ProviderAccounts;
+  taskRequests?: TaskRequests<TaskWindow>;
+  sessions?: Sessions;
   httpsFirst?: HttpsFirst;
   windows?: WindowManager;
   defaultBrowser?: DefaultBrowser;
@@ -83,7 +88,7 @@ export class AppRoot {
     this.requests = options.requests ?? processRequests;
     this.signals = options.signals ?? processSignals;
     this.mode = options.mode ?? windowMode;
-    this.makeBrowser = options.makeBrowser ?? ((win) => new TablessBrowser(win));
+    this.makeBrowser = options.makeBrowser ?? makeTabManager;
     this.log = options.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
     this.urls = new UrlQueue({
       ready: () => this.ready,

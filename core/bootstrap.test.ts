@@ -63,8 +63,8 @@ describe('start-up', () => {
     await done;
     assert.deepEqual(root.steps, [
       'secret store', 'library', 'task store', 'audit requests', 'provider accounts', 'interface address',
-      'sessions and HTTPS-first', 'window manager', 'tab requests', 'app states and default-browser check', 'core request table',
-      'request channel', 'first window', 'ready',
+      'sessions and HTTPS-first', 'window manager', 'tab requests', 'certificate errors',
+      'app states and default-browser check', 'core request table', 'request channel', 'first window', 'ready',
     ]);
     assert.deepEqual([root.started, root.ready, root.quitting], [true, true, false]);
     assert.ok(existsSync(join(dataDir, 'tasks.sqlite')));
@@ -224,7 +224,8 @@ describe('quitting', () => {
     root.services.library!.flush = async () => { throw new Error('disk full'); };
     platform.app.quit();
     await until(() => platform.app.ended);
-    assert.deepEqual(lines, ['Library save failed: disk full']);
+    // The fake app folder has no web-page script, which the sessions report at start.
+    assert.deepEqual(lines.filter((line) => !line.startsWith('Page script missing')), ['Library save failed: disk full']);
   });
 
   it('during start-up ends start-up after the first window, starts nothing and quits', async () => {

@@ -6,17 +6,20 @@ import { pathToFileURL } from 'node:url';
 import { ProviderAccounts } from '../agent/provider-accounts.ts';
 import { piToolkit } from '../agent/provider-toolkit.ts';
 import { makeSealCodec, TaskStore } from '../agent/task-store.ts';
-import { Browser, TAB_NOT_FOUND } from '../browser/browser.ts';
-import { HttpsFirst } from '../browser/https-first.ts';
+import { Browser } from '../browser/browser.ts';
+import { certificateErrorSetup, HttpsFirst } from '../browser/https-first.ts';
+import { requestRulesSetup } from '../browser/request-rules.ts';
+import { Sessions } from '../browser/sessions.ts';
 import { registerTabRequests } from '../browser/tab-requests.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
 import type { AppRoot } from './app-root.ts';
 import { BRIDGE_SCRIPT } from '../ui/bridge-script.ts';
-import { browsingRequests, noticesFile, type BrowsingWindows } from './browsing-requests.ts';
+import { browsingRequests, noticesFile } from './browsing-requests.ts';
 import { registerDefaultBrowser } from './default-browser.ts';
 import { LibraryStore } from './library-store.ts';
 import { SecretStore } from './secret-store.ts';
 import { stateRequest, type SnapshotWindow } from './state-snapshot.ts';
+import { browsingWindows, tabManagerOf } from './tab-managers.ts';
 import { registerAuditRpc } from './task-requests.ts';
 import { NO_WINDOW, WindowManager, type WindowBrowser } from './window-manager.ts';
 
@@ -42,21 +45,6 @@ async function openSignInLink(root: AppRoot, url: string): Promise<void> {
   await need(root.services.windows, 'window manager').open(url);
 }
 
-/** The window's tab manager; a window without one has no tabs to act on. */
-function tabManagerOf(entry: WindowBrowser): Browser {
-  if (!(entry instanceof Browser)) throw new Error(TAB_NOT_FOUND);
-  return entry;
-}
-
-/** The window manager's entries as tab managers. */
-function tabManagers(windows: WindowManager): BrowsingWindows<Browser> {
-  return {
-    current: () => tabManagerOf(windows.current()),
-    all: () => windows.all().filter((entry): entry is Browser => entry instanceof Browser),
-    create: async (options) => tabManagerOf(await windows.create(options)),
-  };
-}
-
 /** A window without a tab manager shows the home screen and no tabs. */
 const NO_TABS: SnapshotWindow = { active: 0, route: 'home', publicTabs: () => [] };
 
@@ -64,7 +52,10 @@ function shownWindow(entry: WindowBrowser): SnapshotWindow {
   return entry instanceof Browser ? entry : NO_TABS;
 }
 
-function need<T>(value: T | undefined, what: string): T {
+/** Until the dangerous-site lists are built, no host is listed. */
+const NO_DANGER_LISTS = { check: () => ({ listed: false }) };
+
+export function need<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`${what} is not built yet`);
   return value;
 }
@@ -121,8 +112,18 @@ export const STARTUP_SLOTS: readonly Slot[] = [
   { name: 'safe browsing' },
   {
     name: 'sessions and HTTPS-first',
-    run: ({ services }) => {
-      services.httpsFirst = new HttpsFirst(need(services.library, 'library'));
+    run: async (root) => {
+      const { services, platform } = root;
+      const library = need(services.library, 'library');
+      services.sessions = await Sessions.open({
+        data: library,
+        changed: root.changed,
+        safeBrowsing: NO_DANGER_LISTS,
+        platform,
+        windowOf: (contents) => services.windows?.byContents(contents)?.win,
+        warn: root.log,
+      });
+      services.httpsFirst = new HttpsFirst(library);
     },
   },
   { name: 'identity and device choosers of the browser sessions' },
@@ -136,7 +137,7 @@ export const STARTUP_SLOTS: readonly Slot[] = [
         mode: root.mode,
         data: need(services.library, 'library'),
         changed: root.changed,
-        sessions: undefined,
+        sessions: need(services.sessions, 'sessions'),
         uiURL: root.uiURL,
         bridgeScript: BRIDGE_SCRIPT,
         makeBrowser: (win) => root.makeBrowser(win, root),
@@ -158,7 +159,12 @@ export const STARTUP_SLOTS: readonly Slot[] = [
     },
   },
   { name: 'agent task engine' },
-  { name: 'certificate errors' },
+  {
+    name: 'certificate errors',
+    run: async ({ services }) => {
+      await need(services.sessions, 'sessions').configureSessions(certificateErrorSetup(need(services.httpsFirst, 'HTTPS-first')));
+    },
+  },
   { name: 'memory store' },
   { name: 'memory consolidation' },
   { name: 'skill library' },
@@ -191,19 +197,23 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       const { platform, services, requests } = root;
       const windows = need(services.windows, 'window manager');
       const library = need(services.library, 'library');
+      const sessions = need(services.sessions, 'sessions');
       requests.registerRpc(stateRequest({
         window: () => shownWindow(windows.current()),
         sources: {
           version: platform.app.facts.version,
           chromium: platform.app.engineVersion(),
           library,
+          downloads: sessions.downloads,
           accounts: services.accounts,
+          tasks: services.taskRequests,
         },
         collectStates: requests.collectStates,
       }));
       requests.registerRpc(browsingRequests({
-        windows: tabManagers(windows),
+        windows: browsingWindows(windows),
         library,
+        sessions,
         shell: platform.shell,
         noticesFile: noticesFile(platform.app.facts),
         changed: root.changed,
@@ -293,7 +303,15 @@ export const EVERY_WINDOW_SLOTS: readonly WindowSlot[] = [
 export const FIRST_WINDOW_SLOTS: readonly WindowSlot[] = [
   { name: 'permissions' },
   { name: 'tab sleeper' },
-  { name: 'privacy shield' },
+  {
+    // The shield's own blocking lists are not built; its HTTPS-first rule already decides the sessions' requests.
+    name: 'privacy shield',
+    run: (root) => {
+      const rules = requestRulesSetup([need(root.services.httpsFirst, 'HTTPS-first').rule()]);
+      need(root.services.sessions, 'sessions').configureSessions(rules)
+        .catch((error: unknown) => root.log('Request rules failed', error));
+    },
+  },
   { name: 'import base folder' },
   { name: 'passwords' },
   { name: 'password prompts' },

@@ -2,7 +2,8 @@
 // window is drawn over its interface page from the bridge's isolated world
 // (in a closed shadow root the page's scripts cannot reach); a free-standing
 // box, for which no window exists, is written to the error console and
-// answered with its cancel button.
+// answered with its cancel button. There is no file chooser either: a save
+// takes the path proposed to it.
 import type { Dialogs, MessageBoxAnswer, MessageBoxOptions } from '../port/dialogs.ts';
 import type { NativeWindow } from '../port/windows.ts';
 import { ChromiumWindow } from './interface-windows.ts';
@@ -23,6 +24,10 @@ export class ChromiumDialogs implements Dialogs {
     }
     this.write(boxText(options.title ?? '', [options.message, options.detail ?? '', buttons.map((label) => `[${label}]`).join(' ')]));
     return { response: cancelId, checkboxChecked: false };
+  }
+
+  async showSaveDialog(_parent: NativeWindow | undefined, options: { defaultPath: string }): Promise<string> {
+    return options.defaultPath;
   }
 
   showErrorBox(title: string, content: string): void {

@@ -22,7 +22,7 @@ export interface MessageBoxAnswer {
   checkboxChecked: boolean;
 }
 
-export interface Dialogs {
+export interface Dialogs extends SavePicker {
   /** Shows a box attached to `parent`, or free-standing without one; resolves with the chosen button's index. */
   showMessageBox(parent: NativeWindow | undefined, options: MessageBoxOptions): Promise<number>;
   /** As `showMessageBox`, also telling whether the box's check box was ticked. */

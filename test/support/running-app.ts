@@ -25,7 +25,9 @@ export interface RunningApp {
   firstWindow(): ChromiumWindow;
   /** Evaluates in the main world of the first window's page, as its scripts would. */
   inPage(expression: string): Promise<unknown>;
-  /** Ends what is left (after a failed test) and removes the folders. */
+  /** Evaluates in the page until the value is truthy and returns it; fails after about ten seconds. */
+  untilInPage(expression: string): Promise<unknown>;
+  /** Quits the app unless it quit already, ends what is left and removes the folders. */
   cleanUp(): Promise<void>;
 }
 
@@ -66,32 +68,33 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const requests = new RequestRegistry();
   const root = new AppRoot({ platform, env, requests });
   await bootstrap(root);
-  standInForState(requests);
   const firstWindow = () => {
     const entry = root.services.windows?.all()[0];
     if (!entry) throw new Error('the app has no window');
     return entry.win as ChromiumWindow;
   };
+  const inPage = async (expression: string): Promise<unknown> => {
+    const { result, exceptionDetails } = await firstWindow().contents.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  };
   return {
-    root, platform, requests, dataDir, exits, firstWindow,
-    async inPage(expression) {
-      const { result, exceptionDetails } = await firstWindow().contents.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-      return result.value;
+    root, platform, requests, dataDir, exits, firstWindow, inPage,
+    async untilInPage(expression) {
+      for (let tries = 0; tries < 200; tries++) {
+        const value = await inPage(expression);
+        if (value) return value;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`the page never got to ${expression}`);
     },
     async cleanUp() {
+      // A test that failed before quitting still quits the app, so that its lock and servers end.
+      if (!platform.app.isQuitting) platform.app.quit();
+      await Promise.race([platform.app.ended, new Promise((resolve) => setTimeout(resolve, 10_000).unref())]);
       await Promise.all(Object.values(platform.processes()).map((process) => process?.close()));
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(appRoot, { recursive: true, force: true });
     },
   };
-}
-
-/** Until the core registers its own `state` request, the snapshot is the registered states alone. */
-function standInForState(requests: RequestRegistry): void {
-  try {
-    requests.registerRpc({ state: () => requests.collectStates() });
-  } catch (error) {
-    if (!(error instanceof Error && error.message === 'Duplicate RPC state')) throw error;
-  }
 }
