@@ -2,8 +2,10 @@
 import type { Platform } from '../platform/port.ts';
 import type { MessageBoxOptions } from '../platform/port/dialogs.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
+import type { AgentTaskEngine } from '../agent/agent-task-engine.ts';
 import type { ProviderAccounts } from '../agent/provider-accounts.ts';
 import type { TaskStore } from '../agent/task-store.ts';
+import type { Browser } from '../browser/browser.ts';
 import type { HttpsFirst } from '../browser/https-first.ts';
 import type { Sessions } from '../browser/sessions.ts';
 import type { DefaultBrowser } from './default-browser.ts';
@@ -11,7 +13,6 @@ import type { LibraryStore } from './library-store.ts';
 import { requests as processRequests, type RequestRegistry } from './registry.ts';
 import type { SecretStore } from './secret-store.ts';
 import type { TaskRequests } from './task-requests.ts';
-import type { TaskWindow } from './tool-router.ts';
 import { signals as processSignals, type PageSignals } from './signals.ts';
 import { makeTabManager } from './tab-managers.ts';
 import { UrlQueue } from './url-queue.ts';
@@ -24,7 +25,8 @@ export interface AppServices {
   library?: LibraryStore;
   tasks?: TaskStore;
   accounts?: ProviderAccounts;
-  taskRequests?: TaskRequests<TaskWindow>;
+  engine?: AgentTaskEngine;
+  taskRequests?: TaskRequests<Browser>;
   sessions?: Sessions;
   httpsFirst?: HttpsFirst;
   windows?: WindowManager;
@@ -69,7 +71,7 @@ export class AppRoot {
   /** Id of the task that the interface page shows, "" for none. */
   selectedTaskId = '';
   /** Task id to the window bound to that task. */
-  readonly taskWindows = new Map<string, WindowBrowser>();
+  readonly taskWindows = new Map<string, Browser>();
   /** A packaged build whose package.json marks it as a test build. */
   testBuild = false;
   dataDir = '';

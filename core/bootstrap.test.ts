@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake/platform
 import type { FakeAppOptions } from '../platform/fake/app.ts';
 import type { FakeWindow } from '../platform/fake/windows.ts';
 import { FakeBrowser } from '../test/support/fake-browser.ts';
+import type { Browser } from '../browser/browser.ts';
 import { AppRoot } from './app-root.ts';
 import { bootstrap, remoteDebuggingRefused, START_FAILED_TITLE } from './bootstrap.ts';
 import { RequestRegistry } from './registry.ts';
@@ -63,7 +64,7 @@ describe('start-up', () => {
     await done;
     assert.deepEqual(root.steps, [
       'secret store', 'library', 'task store', 'audit requests', 'provider accounts', 'interface address',
-      'sessions and HTTPS-first', 'window manager', 'tab requests', 'certificate errors',
+      'sessions and HTTPS-first', 'window manager', 'tab requests', 'agent task engine', 'certificate errors',
       'app states and default-browser check', 'core request table', 'request channel', 'first window', 'ready',
     ]);
     assert.deepEqual([root.started, root.ready, root.quitting], [true, true, false]);
@@ -214,7 +215,7 @@ describe('quitting', () => {
     await until(() => platform.app.ended);
     assert.equal(platform.app.quitRequests, 2);
     assert.ok(existsSync(join(dataDir, 'library.json')));
-    assert.equal(root.steps.at(-1), 'quit');
+    assert.deepEqual(root.steps.slice(-2), ['quit', 'stop agent tasks']);
     assert.deepEqual(entries(root), []);
   });
 
@@ -238,7 +239,7 @@ describe('quitting', () => {
     await until(() => platform.app.ended);
     assert.deepEqual([root.started, root.ready], [false, false]);
     assert.deepEqual(platform.dialogs.errorBoxes, []);
-    assert.deepEqual(root.steps.slice(-2), ['first window', 'quit']);
+    assert.deepEqual(root.steps.slice(-3), ['first window', 'quit', 'stop agent tasks']);
   });
 
   it('when the last window closes, quits only with background off', async () => {
@@ -258,8 +259,9 @@ describe('quitting', () => {
     const { root, platform, done } = start();
     await done;
     const other = await root.services.windows!.create();
-    root.taskWindows.set('task-a', entries(root)[0]!);
-    root.taskWindows.set('task-b', other);
+    // The stand-in tab managers are bound as the real ones would be.
+    root.taskWindows.set('task-a', entries(root)[0] as unknown as Browser);
+    root.taskWindows.set('task-b', other as Browser);
     platform.windows.created[0]!.destroy();
     assert.deepEqual([...root.taskWindows.keys()], ['task-b']);
   });

@@ -18,7 +18,13 @@ export const QUIT_SLOTS: readonly StopSlot[] = [
   { name: 'tab sleeper' },
   { name: 'control server' },
   { name: 'agent API' },
-  { name: 'agent tasks' },
+  {
+    name: 'agent tasks',
+    run: ({ services }) => {
+      const engine = services.engine;
+      if (engine) for (const id of engine.tasks.keys()) engine.cancel(id);
+    },
+  },
 ];
 
 /** Handles the shell's 'before-quit'; later requests pass through. */

@@ -3,9 +3,13 @@
 // without `run` belongs to a service that is not part of the app yet and is skipped.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { AgentTaskEngine } from '../agent/agent-task-engine.ts';
+import { createModelLoop } from '../agent/model-loop.ts';
 import { ProviderAccounts } from '../agent/provider-accounts.ts';
 import { piToolkit } from '../agent/provider-toolkit.ts';
+import { isActive } from '../agent/task-model.ts';
 import { makeSealCodec, TaskStore } from '../agent/task-store.ts';
+import { assertAgentSite } from '../browser/agent-site.ts';
 import { Browser } from '../browser/browser.ts';
 import { certificateErrorSetup, HttpsFirst } from '../browser/https-first.ts';
 import { requestRulesSetup } from '../browser/request-rules.ts';
@@ -19,8 +23,9 @@ import { registerDefaultBrowser } from './default-browser.ts';
 import { LibraryStore } from './library-store.ts';
 import { SecretStore } from './secret-store.ts';
 import { stateRequest, type SnapshotWindow } from './state-snapshot.ts';
-import { browsingWindows, tabManagerOf } from './tab-managers.ts';
-import { registerAuditRpc } from './task-requests.ts';
+import { tabManagerOf, tabWindows } from './tab-managers.ts';
+import { NO_SKILLS, registerAuditRpc, registerTaskRequests } from './task-requests.ts';
+import { createToolRouter, unbindSettled } from './tool-router.ts';
 import { NO_WINDOW, WindowManager, type WindowBrowser } from './window-manager.ts';
 
 export const BAD_SIGN_IN_LINK = '인증 링크가 올바르지 않습니다.';
@@ -158,7 +163,20 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       registerTabRequests({ current: () => tabManagerOf(windows.current()), changed: root.changed }, root.requests.registerRpc);
     },
   },
-  { name: 'agent task engine' },
+  {
+    name: 'agent task engine',
+    run: (root) => {
+      const { services } = root;
+      const library = need(services.library, 'library');
+      const accounts = need(services.accounts, 'provider accounts');
+      const router = createToolRouter({ windows: tabWindows(need(services.windows, 'window manager')), taskWindows: root.taskWindows });
+      const engine = new AgentTaskEngine(root.dataDir, need(services.tasks, 'task store'), router, root.changed, accounts, library);
+      engine.modelLoop = createModelLoop(accounts);
+      engine.agentAllowed = (url) => assertAgentSite(library, url);
+      engine.onPersist = (task) => unbindSettled(root.taskWindows, task);
+      services.engine = engine;
+    },
+  },
   {
     name: 'certificate errors',
     run: async ({ services }) => {
@@ -198,6 +216,17 @@ export const STARTUP_SLOTS: readonly Slot[] = [
       const windows = need(services.windows, 'window manager');
       const library = need(services.library, 'library');
       const sessions = need(services.sessions, 'sessions');
+      services.taskRequests = registerTaskRequests({
+        engine: need(services.engine, 'agent task engine'),
+        windows: tabWindows(windows),
+        taskWindows: root.taskWindows,
+        selection: root,
+        library,
+        skills: NO_SKILLS,
+        shell: platform.shell,
+        showMessage: root.showMessage,
+        changed: root.changed,
+      }, requests);
       requests.registerRpc(stateRequest({
         window: () => shownWindow(windows.current()),
         sources: {
@@ -211,7 +240,7 @@ export const STARTUP_SLOTS: readonly Slot[] = [
         collectStates: requests.collectStates,
       }));
       requests.registerRpc(browsingRequests({
-        windows: browsingWindows(windows),
+        windows: tabWindows(windows),
         library,
         sessions,
         shell: platform.shell,
@@ -287,7 +316,17 @@ export interface WindowSlot {
 }
 
 export const EVERY_WINDOW_SLOTS: readonly WindowSlot[] = [
-  { name: 'task busy test' },
+  {
+    name: 'task busy test',
+    run: (root, win) => {
+      const entry = root.services.windows?.of(win);
+      if (!(entry instanceof Browser)) return;
+      entry.taskBusy = (taskId) => {
+        const task = root.services.engine?.tasks.get(taskId);
+        return task !== undefined && isActive(task);
+      };
+    },
+  },
   {
     name: 'task windows of a closed window',
     run: (root, win) => {

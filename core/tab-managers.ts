@@ -4,6 +4,7 @@ import type { NativeWindow } from '../platform/port/windows.ts';
 import type { AppRoot } from './app-root.ts';
 import type { BrowsingWindows } from './browsing-requests.ts';
 import { need } from './startup.ts';
+import type { TaskWindows } from './tool-router.ts';
 import type { WindowBrowser, WindowManager } from './window-manager.ts';
 
 /** The window's tab manager; a window without one has no tabs to act on. */
@@ -17,12 +18,15 @@ export function tabManagers(windows: WindowManager): Browser[] {
   return windows.all().filter((entry): entry is Browser => entry instanceof Browser);
 }
 
-/** The window manager's entries as tab managers. */
-export function browsingWindows(windows: WindowManager): BrowsingWindows<Browser> {
+/** The window manager's entries as tab managers, for the browsing and task requests and the tool router. */
+export function tabWindows(windows: WindowManager): BrowsingWindows<Browser> & TaskWindows<Browser> {
+  const known = (entry: WindowBrowser | undefined) => (entry instanceof Browser ? entry : undefined);
   return {
     current: () => tabManagerOf(windows.current()),
     all: () => tabManagers(windows),
+    byTab: (id) => known(windows.byTab(id)),
     create: async (options) => tabManagerOf(await windows.create(options)),
+    open: async (url, options) => tabManagerOf(await windows.open(url, options)),
   };
 }
 
