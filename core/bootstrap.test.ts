@@ -15,7 +15,8 @@ import { PageSignals } from './signals.ts';
 import { WindowMode } from './window-chrome.ts';
 
 const folders: string[] = [];
-afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true }); });
+// An app left running may still be writing its library while its folder goes.
+afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 }); });
 
 function tempFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), 'kelvra-start-'));
