@@ -1,3 +1,5 @@
+import type { TaskArtifact } from './snapshot.ts';
+
 export const MODAL_KINDS = [
   'onboarding', 'login', 'routine', 'vault', 'provider', 'newchat',
   'artifact', 'connection', 'import', 'clearData', 'preset',
@@ -11,3 +13,9 @@ export interface ModalRequest {
 }
 
 export type SetModal = (request: ModalRequest | null) => void;
+
+/** The data of the "artifact" dialog: the file's record, its text and the id of its task. */
+export interface ArtifactDialogData extends TaskArtifact {
+  content: string;
+  id: string;
+}

@@ -20,3 +20,8 @@ export function internalAddressRoute(text: string): InternalRoute | null {
   const name = match[1]!.toLowerCase();
   return isInternalRoute(name) ? name : null;
 }
+
+/** True for an address that a tab can load from the web: one that begins with "http:" or "https:". */
+export function isWebAddress(address: string): boolean {
+  return address.startsWith('http:') || address.startsWith('https:');
+}

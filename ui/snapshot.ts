@@ -85,6 +85,7 @@ export interface AppSettings {
 
 export interface ProviderAccount {
   id: string;
+  name: string;
   connected: boolean;
   [key: string]: unknown;
 }
@@ -99,7 +100,33 @@ export interface SignInAttempt {
   error?: string;
 }
 
-export type TaskStatus = string;
+export type TaskStatus = 'running' | 'awaiting_approval' | 'completed' | 'failed' | 'cancelled' | 'interrupted';
+export type TaskEventType = 'tool' | 'warning' | 'assistant' | 'user' | 'info' | 'completed' | 'error' | 'cancelled' | 'interrupted';
+
+export interface TaskEvent {
+  time: string;
+  type: TaskEventType;
+  text: string;
+}
+
+/** A consent the run waits for. */
+export interface TaskApproval {
+  id: string;
+  title: string;
+  detail: string;
+}
+
+export interface TaskSource {
+  id: string;
+  url: string;
+  title: string;
+}
+
+/** A file the task wrote into its workspace. */
+export interface TaskArtifact {
+  path: string;
+  bytes: number;
+}
 
 export interface TaskSummary {
   id: string;
@@ -109,9 +136,22 @@ export interface TaskSummary {
   mode: 'normal' | 'deep' | string;
 }
 
-/** The public form of the selected task; the chat view reads the rest. */
+/** The public form of the selected task: the last 80 events, the last 40 sources. */
 export interface PublicTask extends TaskSummary {
+  provider?: string;
+  model?: string;
+  events: TaskEvent[];
+  approval?: TaskApproval | null;
+  result?: string | null;
+  sources: TaskSource[];
+  artifacts: TaskArtifact[];
   [key: string]: unknown;
+}
+
+/** An entry of the skill or memory list, as the composer offers it. */
+export interface TitledEntry {
+  id: string;
+  title: string;
 }
 
 export interface PermissionRequest {
@@ -136,9 +176,9 @@ export interface StateSnapshot {
   bookmarks: Bookmark[];
   history: unknown[];
   downloads: unknown[];
-  memory: unknown[];
+  memory: TitledEntry[];
   dreams: unknown[];
-  skills: unknown[];
+  skills: TitledEntry[];
   routines: unknown[];
   settings: AppSettings;
   providers: ProviderAccount[];
@@ -152,6 +192,11 @@ export interface StateSnapshot {
   activePasswords: number;
   passwordPrompts: PasswordPrompt[];
   [provider: string]: unknown;
+}
+
+/** The provider that `settings.provider` names, when there is one. */
+export function chosenProvider(snapshot: StateSnapshot): ProviderAccount | undefined {
+  return snapshot.providers.find((provider) => provider.id === snapshot.settings.provider);
 }
 
 export function activeTab(snapshot: StateSnapshot): PublicTab | undefined {

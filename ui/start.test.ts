@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeSnapshot, makeTab } from '../test/ui/fake-core.ts';
+import { makePublicTask, makeSnapshot, makeTab } from '../test/ui/fake-core.ts';
 import type { PublicTab } from './snapshot.ts';
 import { startRequest, startUrls } from './start.ts';
 
@@ -22,7 +22,7 @@ test('a task starts from the active tab only when the core can take its address'
 });
 
 test('the selected task is continued beside a page or in the chat route; otherwise a new one starts', () => {
-  const task = { id: 't1', prompt: 'p', status: 'completed', createdAt: '2026-01-01', mode: 'normal' };
+  const task = makePublicTask(1, { id: 't1' });
   const input = { prompt: '질문', mode: 'deep', memoryIds: ['m'], skillId: '', forceNew: false };
   const urls = ['https://site1.test/'];
   const cases: [string, Parameters<typeof makeSnapshot>[0], boolean, boolean, string][] = [

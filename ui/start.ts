@@ -1,5 +1,6 @@
 import type { PublicTab, StateSnapshot } from './snapshot.ts';
 import { activeTab } from './snapshot.ts';
+import { isWebAddress } from './routes.ts';
 
 /** The longest address the core accepts as a start address. */
 const MAX_START_URL = 4096;
@@ -11,7 +12,7 @@ const MAX_START_URL = 4096;
 export function startUrls(tab: PublicTab | undefined): string[] {
   if (!tab || tab.incognito) return [];
   const url = tab.url;
-  if (!url.startsWith('http:') && !url.startsWith('https:')) return [];
+  if (!isWebAddress(url)) return [];
   if (url.length > MAX_START_URL) return [];
   let parsed: URL;
   try {

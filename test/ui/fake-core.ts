@@ -1,7 +1,7 @@
 // A stand-in for the core behind the interface page's bridge: it answers `state` with a
 // typed snapshot, applies the common requests to it, records every call, and can be told
 // to fail or hold a method.
-import type { PublicTab, StateSnapshot, TaskSummary } from '../../ui/snapshot.ts';
+import type { PublicTab, PublicTask, StateSnapshot, TaskSummary } from '../../ui/snapshot.ts';
 
 export const BRIDGE_WRAPPER = "Error invoking remote method 'kelvra:rpc': Error: ";
 
@@ -37,6 +37,11 @@ export function makeTask(n: number, fields: Partial<TaskSummary> = {}): TaskSumm
   };
 }
 
+/** A selected task as the core publishes it, with no events, sources or files yet. */
+export function makePublicTask(n: number, fields: Partial<PublicTask> = {}): PublicTask {
+  return { ...makeTask(n), provider: 'chatgpt', model: '', events: [], sources: [], artifacts: [], ...fields };
+}
+
 export function makeSnapshot(fields: Partial<StateSnapshot> = {}): StateSnapshot {
   const tabs = fields.tabs ?? [makeTab(1)];
   return {
@@ -63,7 +68,7 @@ export function makeSnapshot(fields: Partial<StateSnapshot> = {}): StateSnapshot
       background: true,
       reader: { size: 18, theme: 'auto' },
     },
-    providers: [{ id: 'chatgpt', connected: false }],
+    providers: [{ id: 'chatgpt', name: 'ChatGPT', connected: false }],
     attempt: null,
     tasks: [],
     task: null,
@@ -124,6 +129,14 @@ const DEFAULT_HANDLERS: Record<string, Handler> = {
     return true;
   },
   'onboarding.done': (_args, core) => { core.snapshot.settings.onboarded = true; return true; },
+  'task.start': ({ prompt, mode }, core) => {
+    const task = makePublicTask(core.snapshot.tasks.length + 1, {
+      prompt: String(prompt), mode: mode === 'deep' ? 'deep' : 'normal', status: 'running',
+    });
+    core.snapshot.tasks.unshift(task);
+    core.snapshot.task = task;
+    return { id: task.id };
+  },
   'tab.usage': () => ({ kiB: null, shared: 1 }),
   'auth.models': () => [],
 };

@@ -73,6 +73,8 @@ export interface OpenOptions {
   height?: number;
   /** Installs the page clock before load, so tests can run timers forward. */
   clock?: boolean;
+  /** Lifts the page's content-security policy, to show what the page's own code lets through. */
+  bypassCSP?: boolean;
 }
 
 export interface UiPage {
@@ -101,6 +103,7 @@ export async function startHarness(): Promise<UiHarness> {
         viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
         locale: 'ko-KR',
         timezoneId: 'UTC',
+        bypassCSP: options.bypassCSP ?? false,
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -1,5 +1,5 @@
 import { ChevronRight, HatGlasses, MessageSquare } from 'lucide-react';
-import { ComposerView } from '../placeholder-views.tsx';
+import { ComposerView } from '../chat/ComposerView.tsx';
 import type { Call } from '../requests.ts';
 import type { PublicTab, StateSnapshot } from '../snapshot.ts';
 import { formatDateTime } from '../shared/format.ts';

@@ -6,3 +6,8 @@ const DATE_TIME = new Intl.DateTimeFormat('ko-KR', {
 export function formatDateTime(time: number | string): string {
   return DATE_TIME.format(new Date(time));
 }
+
+/** A file size as bytes / 1024 with one decimal and " KB". */
+export function formatKB(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
