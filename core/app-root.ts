@@ -4,6 +4,7 @@ import type { MessageBoxOptions } from '../platform/port/dialogs.ts';
 import type { NativeWindow } from '../platform/port/windows.ts';
 import type { AgentTaskEngine } from '../agent/agent-task-engine.ts';
 import type { ProviderAccounts } from '../agent/provider-accounts.ts';
+import type { ProviderEndpoints } from '../agent/providers.ts';
 import type { TaskStore } from '../agent/task-store.ts';
 import type { Browser } from '../browser/browser.ts';
 import type { HttpsFirst } from '../browser/https-first.ts';
@@ -47,6 +48,8 @@ export interface AppRootOptions {
   makeBrowser?: (win: NativeWindow, root: AppRoot) => WindowBrowser;
   /** The error console. */
   log?: (line: string, error?: unknown) => void;
+  /** The language-model providers' addresses; default, the providers' own. */
+  providerEndpoints?: ProviderEndpoints;
 }
 
 export class AppRoot {
@@ -59,6 +62,7 @@ export class AppRoot {
   readonly mode: WindowMode;
   readonly makeBrowser: (win: NativeWindow, root: AppRoot) => WindowBrowser;
   readonly log: (line: string, error?: unknown) => void;
+  readonly providerEndpoints: ProviderEndpoints | undefined;
   readonly services: AppServices = {};
   readonly urls: UrlQueue;
 
@@ -91,6 +95,7 @@ export class AppRoot {
     this.signals = options.signals ?? processSignals;
     this.mode = options.mode ?? windowMode;
     this.makeBrowser = options.makeBrowser ?? makeTabManager;
+    this.providerEndpoints = options.providerEndpoints;
     this.log = options.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
     this.urls = new UrlQueue({
       ready: () => this.ready,

@@ -105,6 +105,7 @@ export const STARTUP_SLOTS: readonly Slot[] = [
         changed: root.changed,
         tasks: need(services.tasks, 'task store'),
         toolkit: piToolkit(),
+        ...(root.providerEndpoints ? { endpoints: root.providerEndpoints } : {}),
       });
     },
   },

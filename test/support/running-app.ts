@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, existsSync } 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ProviderEndpoints } from '../../agent/providers.ts';
 import { AppRoot } from '../../core/app-root.ts';
 import { bootstrap } from '../../core/bootstrap.ts';
 import { RequestRegistry } from '../../core/registry.ts';
@@ -34,6 +35,7 @@ export interface RunningApp {
 export interface StartAppOptions {
   /** The interface page built from ui/ instead of the small fixture page. */
   builtInterface?: boolean;
+  providerEndpoints?: ProviderEndpoints;
 }
 
 /** An app folder of links to the repository's entries, with its own interface page in `dist/ui`. */
@@ -66,7 +68,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const exits: number[] = [];
   const platform = createChromiumPlatform({ env, facts: { appRoot }, exit: (code) => exits.push(code) });
   const requests = new RequestRegistry();
-  const root = new AppRoot({ platform, env, requests });
+  const root = new AppRoot({ platform, env, requests, ...(options.providerEndpoints ? { providerEndpoints: options.providerEndpoints } : {}) });
   await bootstrap(root);
   const firstWindow = () => {
     const entry = root.services.windows?.all()[0];

@@ -22,6 +22,8 @@ export interface StandinTurn {
 
 export type StandinStep =
   | StandinTurn
+  /** A turn made from the request's parsed body, for answers that name what an earlier tool returned. */
+  | ((body: any) => StandinTurn)
   /** Answer with this HTTP status and an error body. */
   | { fail: number; message?: string }
   /** Never answer; the request ends only when the client aborts it. */
@@ -79,7 +81,8 @@ export async function startStandin(format: WireFormat, steps: StandinStep[]): Pr
         res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
       const failure = (message: string) => ({ type: 'error', error: { type: 'api_error', message } });
       if (req.method !== 'POST' || !format.paths.includes(path)) return json(404, failure(`stand-in: no route ${req.method} ${path}`));
-      const step = script.shift();
+      const next = script.shift();
+      const step = typeof next === 'function' ? next(body) : next;
       if (!step) return json(500, failure('stand-in: no scripted turn left'));
       if ('hang' in step) {
         res.on('close', markAborted);
