@@ -47,7 +47,11 @@ describe('composer', () => {
     await box.press('Shift+Enter');
     await box.pressSequentially('둘째 줄');
     assert.equal(await box.inputValue(), '첫 줄\n둘째 줄', 'Shift+Enter breaks the line');
-    assert.equal(core.callsOf('task.start').length, 0);
+    await box.evaluate((element) => {
+      element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }));
+    });
+    await page.waitForTimeout(100);
+    assert.equal(core.callsOf('task.start').length, 0, 'Enter while an input method composes sends nothing');
     await box.press('Enter');
     await until(() => core.callsOf('route').length === 1, 'route to the chat');
     assert.deepEqual(core.callsOf('task.start'), [{
@@ -93,6 +97,9 @@ describe('composer', () => {
 
     await page.getByRole('radio', { name: '질문' }).click();
     assert.equal(await box.getAttribute('placeholder'), '질문 입력');
+    await page.getByRole('radio', { name: '검색' }).click();
+    await page.getByRole('button', { name: '심층 리서치' }).click();
+    assert.equal(await page.getByRole('radio', { name: '질문' }).getAttribute('aria-checked'), 'true', 'deep research asks');
     await page.getByRole('button', { name: '보내기' }).click();
     await until(() => core.callsOf('route').length === 1, 'settings route');
     assert.deepEqual(core.callsOf('route'), [{ route: 'settings' }]);

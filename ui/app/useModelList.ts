@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { KelvraBridge } from '../bridge.ts';
-import type { StateSnapshot } from '../snapshot.ts';
+import { chosenProvider, type StateSnapshot } from '../snapshot.ts';
 import { modelListLoader, type ModelListState } from './model-list.ts';
 
 /** The chosen provider's models, asked for again whenever the provider or a connection changes. */
@@ -9,7 +9,7 @@ export function useModelList(kelvra: KelvraBridge, snapshot: StateSnapshot | nul
   const loader = useMemo(() => modelListLoader(kelvra, setState), [kelvra]);
   const providerId = snapshot?.settings.provider;
   const connections = snapshot?.providers.map((p) => `${p.id}:${p.connected === true}`).join(',');
-  const connected = snapshot?.providers.some((p) => p.id === providerId && p.connected === true) ?? false;
+  const connected = snapshot ? chosenProvider(snapshot)?.connected === true : false;
   useEffect(() => {
     if (providerId !== undefined) loader.load(providerId, connected);
   }, [loader, providerId, connections, connected]);
