@@ -210,6 +210,50 @@ describe('interface windows in headless Chromium', () => {
     assert.equal(await dismissed, 0);
   });
 
+  test('a drawn message box tells whether its check box was ticked', async () => {
+    const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+      for (const type of ['keyDown', 'keyUp'] as const) {
+        const text = type === 'keyDown' ? ({ Enter: '\r', ' ': ' ' } as Record<string, string>)[key] : undefined;
+        await win.contents.session.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, modifiers, ...(text ? { text } : {}) });
+      }
+    };
+    const box = { message: 'mailto 앱을 여시겠습니까?', buttons: ['열기', '취소'], defaultId: 1, cancelId: 1, checkboxLabel: '항상 허용' };
+    const untouched = platform.dialogs.showMessageBoxWithCheckbox(win, box);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await press('Escape', 'Escape', 27);
+    assert.deepEqual(await untouched, { response: 1, checkboxChecked: false });
+    const ticked = platform.dialogs.showMessageBoxWithCheckbox(win, box);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await press('Tab', 'Tab', 9, 8);
+    await press('Tab', 'Tab', 9, 8);
+    await press(' ', 'Space', 32);
+    await press('Tab', 'Tab', 9);
+    await press('Enter', 'Enter', 13);
+    assert.deepEqual(await ticked, { response: 0, checkboxChecked: true });
+  });
+
+  test('a drawn context menu runs the chosen item and nothing when dismissed', async () => {
+    const press = async (key: string, code: string, keyCode: number) => {
+      for (const type of ['keyDown', 'keyUp'] as const) {
+        await win.contents.session.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, ...(type === 'keyDown' && key === 'Enter' ? { text: '\r' } : {}) });
+      }
+    };
+    const clicked: string[] = [];
+    const item = (id: string, enabled = true) => ({ id, label: id, enabled, click: () => { clicked.push(id); } });
+    const items = [item('off', false), { type: 'separator' as const }, item('first'), item('second')];
+    const menu = platform.menus.popup(win, items, { x: 20, y: 20 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await press('Tab', 'Tab', 9);
+    await press('Enter', 'Enter', 13);
+    await menu;
+    assert.deepEqual(clicked, ['second'], 'focus starts on the first enabled item; the disabled one is skipped');
+    const dismissed = platform.menus.popup(win, items, { x: 20, y: 20 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await press('Escape', 'Escape', 27);
+    await dismissed;
+    assert.deepEqual(clicked, ['second']);
+  });
+
   test('focus moves between windows; closing a window fires closed, the last one window-all-closed', async () => {
     const second = await platform.windows.create(OPTIONS);
     const events: string[] = [];

@@ -11,7 +11,7 @@ import { Emitter } from '../emitter.ts';
 import type { PopupOptions, WindowDisposition, WindowOpenDecision, WindowOpenRequest } from '../port/contents.ts';
 import type { Unsubscribe } from '../port/events.ts';
 import {
-  PERSISTENT_SESSION, type NavigationHistory, type PageView, type PopupWindow, type SessionRef, type ViewBounds,
+  type NavigationHistory, type PageView, type PopupWindow, type SessionRef, type ViewBounds,
   type ViewContents, type ViewContentsEvents, type ViewShell,
 } from '../port/views.ts';
 import type { NativeWindow, WindowEvents } from '../port/windows.ts';
