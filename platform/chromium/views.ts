@@ -7,7 +7,7 @@ import { link, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { uniqueFileName } from '../../browser/unique-file-name.ts';
-import { Emitter } from '../emitter.ts';
+import { Emitter, preventable } from '../emitter.ts';
 import type { PopupOptions, WindowDisposition, WindowOpenDecision, WindowOpenRequest } from '../port/contents.ts';
 import type { Unsubscribe } from '../port/events.ts';
 import {
@@ -94,6 +94,13 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
     this.debugger = new ChromiumPageDebugger(setup.connection, setup.targetId);
     this.debugger.on('detached', () => this.emit('debugger-detached'));
     session.on('Page.windowOpen', ({ url, windowFeatures }) => this.#windowOpens.push(windowOpenRequest(url, windowFeatures)));
+    // Addresses of other schemes never reach the request hooks: the page's asking for one is the attempt.
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (!this.frames.isMainFrame(frameId) || /^https?:/i.test(url)) return;
+      const attempt = preventable({ url, isMainFrame: true, isRedirect: false });
+      this.emit('will-navigate', attempt);
+      if (attempt.defaultPrevented) void session.send('Page.stopLoading').catch(() => {});
+    });
     const main = (frameId: string) => this.frames.isMainFrame(frameId);
     session.on('Page.frameStartedNavigating', ({ frameId, url, loaderId, navigationType }) => {
       if (!main(frameId)) return;

@@ -13,6 +13,8 @@ import { LibraryStore } from '../../core/library-store.ts';
 import { SecretStore } from '../../core/secret-store.ts';
 import { createChromiumPlatform, type ChromiumPlatform } from '../../platform/chromium/platform.ts';
 import type { ChromiumViewContents } from '../../platform/chromium/views.ts';
+import { FakeDialogs } from '../../platform/fake/dialogs.ts';
+import { FakeOsShell } from '../../platform/fake/os-shell.ts';
 import { fakeSecureStorage } from '../../platform/fake/secure-storage.ts';
 import { plainWindowOptions } from '../../platform/fake/windows.ts';
 import { FakeTabSessions } from '../support/browser-harness.ts';
@@ -25,6 +27,7 @@ const PAGES = {
   '/words': `<title>Words</title><p>Kelvra reads. kelvra finds.</p><p>KELVRA <b>counts</b></p>
     <p style="display:none">kelvra hidden</p><script>document.title = 'Words'; // kelvra in a script</script>`,
   '/wide': '<title>Wide</title><div id="box" style="width:100px;height:50px">box</div>',
+  '/apps': '<title>Apps</title><a id="mail" href="mailto:team@kelvra.test">mail</a>',
 };
 
 async function until(condition: () => boolean | Promise<unknown>, what: string): Promise<void> {
@@ -48,9 +51,12 @@ async function startWindow(dataDir: string, printFolder: string) {
   const library = await LibraryStore.open(dataDir, new SecretStore(join(dataDir, 'secrets.json'), fakeSecureStorage()));
   const win = await platform.windows.create(plainWindowOptions());
   let lastId = 0;
+  // Outside applications are never really opened in a test: the question and the opening are recorded.
+  const dialogs = new FakeDialogs();
+  const os = new FakeOsShell();
   const browser: Browser = new Browser({
     win, data: library, changed: () => {}, httpsFirst: new HttpsFirst(library), sessions: new FakeTabSessions(),
-    views: platform.views, dialogs: platform.dialogs, os: platform.shell, menus: platform.menus,
+    views: platform.views, dialogs, os, menus: platform.menus,
     windows: { nextTabId: () => ++lastId, all: () => [browser] },
   });
   const stop = async () => {
@@ -58,7 +64,7 @@ async function startWindow(dataDir: string, printFolder: string) {
     if (library.timer) clearTimeout(library.timer);
     await Promise.all(Object.values(platform.processes()).map((process) => process?.close()));
   };
-  return { platform, library, browser, stop };
+  return { platform, library, browser, dialogs, os, stop };
 }
 
 describe('navigation and tab commands in the content Chromium', () => {
@@ -138,6 +144,19 @@ describe('navigation and tab commands in the content Chromium', () => {
     await open(task, `window.open('/b'); window.open('/c', '', 'width=300')`);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     assert.deepEqual([browser.tabs.size, browser.popups.size], [count, 0], 'a task tab\'s page opens nothing');
+  });
+
+  it('asks before a link of a foreign scheme goes to its application, and stays on the page', async () => {
+    const tab = await browser.create({ url: page('/apps') });
+    run.dialogs.answerNext(0);
+    await contentsOf(tab).session.send('Runtime.evaluate', { expression: `document.getElementById('mail').click()`, userGesture: true });
+    await until(() => run.os.opened.length === 1, 'opened after asking');
+    assert.deepEqual(run.os.opened, ['mailto:team@kelvra.test']);
+    assert.deepEqual(run.dialogs.boxes.map((box) => [box.parent, box.options.message, box.options.detail]), [
+      [browser.win, 'mailto 앱을 여시겠습니까?', site.origin],
+    ]);
+    assert.equal(tab.url, page('/apps'));
+    assert.equal(await inPage(tab, 'location.href'), page('/apps'));
   });
 
   it('zooms the page as the browser does, measured in the page', async () => {
