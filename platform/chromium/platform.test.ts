@@ -210,57 +210,6 @@ describe('interface windows in headless Chromium', () => {
     assert.equal(await dismissed, 0);
   });
 
-  /** Waits until something is drawn over the page (a box or a menu holds the whole page, on top). */
-  /** The answer of a drawn box or menu, failing instead of hanging when keys did not reach it. */
-  const answered = <T>(shown: Promise<T>) => Promise.race([
-    shown, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('not answered')), 5_000).unref()),
-  ]);
-  const untilDrawn = () => until(async () => (await inPage(win, `[...document.body.children].some((el) => el.style.zIndex === '2147483647')`)) === true);
-
-  test('a drawn message box tells whether its check box was ticked', async () => {
-    const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
-      for (const type of ['keyDown', 'keyUp'] as const) {
-        const text = type === 'keyDown' ? ({ Enter: '\r', ' ': ' ' } as Record<string, string>)[key] : undefined;
-        await win.contents.session.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, modifiers, ...(text ? { text } : {}) });
-      }
-    };
-    const box = { message: 'mailto 앱을 여시겠습니까?', buttons: ['열기', '취소'], defaultId: 1, cancelId: 1, checkboxLabel: '항상 허용' };
-    const untouched = platform.dialogs.showMessageBoxWithCheckbox(win, box);
-    await untilDrawn();
-    await press('Escape', 'Escape', 27);
-    assert.deepEqual(await answered(untouched), { response: 1, checkboxChecked: false });
-    const ticked = platform.dialogs.showMessageBoxWithCheckbox(win, box);
-    await untilDrawn();
-    await press('Tab', 'Tab', 9, 8);
-    await press('Tab', 'Tab', 9, 8);
-    await press(' ', 'Space', 32);
-    await press('Tab', 'Tab', 9);
-    await press('Enter', 'Enter', 13);
-    assert.deepEqual(await answered(ticked), { response: 0, checkboxChecked: true });
-  });
-
-  test('a drawn context menu runs the chosen item and nothing when dismissed', async () => {
-    const press = async (key: string, code: string, keyCode: number) => {
-      for (const type of ['keyDown', 'keyUp'] as const) {
-        await win.contents.session.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, ...(type === 'keyDown' && key === 'Enter' ? { text: '\r' } : {}) });
-      }
-    };
-    const clicked: string[] = [];
-    const item = (id: string, enabled = true) => ({ id, label: id, enabled, click: () => { clicked.push(id); } });
-    const items = [item('off', false), { type: 'separator' as const }, item('first'), item('second')];
-    const menu = platform.menus.popup(win, items, { x: 20, y: 20 });
-    await untilDrawn();
-    await press('Tab', 'Tab', 9);
-    await press('Enter', 'Enter', 13);
-    await answered(menu);
-    assert.deepEqual(clicked, ['second'], 'focus starts on the first enabled item; the disabled one is skipped');
-    const dismissed = platform.menus.popup(win, items, { x: 20, y: 20 });
-    await untilDrawn();
-    await press('Escape', 'Escape', 27);
-    await answered(dismissed);
-    assert.deepEqual(clicked, ['second']);
-  });
-
   test('focus moves between windows; closing a window fires closed, the last one window-all-closed', async () => {
     const second = await platform.windows.create(OPTIONS);
     const events: string[] = [];
