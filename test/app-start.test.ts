@@ -17,7 +17,12 @@ test('the app starts headless, answers its page, refuses other frames, takes a s
   assert.equal(win.contents.getURL(), uiURL);
 
   const snapshot = await app.inPage(`kelvra.call('state')`) as Record<string, unknown>;
-  assert.deepEqual({ packaged: snapshot.packaged, platform: snapshot.platform }, { packaged: false, platform: process.platform });
+  const { facts } = app.platform.app;
+  assert.deepEqual(
+    { version: snapshot.version, chromium: snapshot.chromium, packaged: snapshot.packaged, platform: snapshot.platform },
+    { version: facts.version, chromium: app.platform.app.engineVersion(), packaged: false, platform: process.platform },
+  );
+  assert.ok(Array.isArray(snapshot.tabs), 'the tabs of the calling window');
 
   const refused = `Error invoking remote method 'kelvra:rpc': Error: Unauthorized caller`;
   assert.equal(await app.inPage(`new Promise((resolve) => {
@@ -58,4 +63,5 @@ test('the app starts headless, answers its page, refuses other frames, takes a s
   assert.equal(groupAlive(content.pid), false, 'the content Chromium ended');
   const reopened = await LibraryStore.open(app.dataDir, new SecretStore(join(app.dataDir, 'secrets.json'), app.platform.secureStorage));
   assert.equal(reopened.state.settings.sidebarCollapsed, true);
+  await reopened.flush();
 });

@@ -7,6 +7,7 @@ import { BRIDGE_SCRIPT, CHANGED_CHANNEL, RPC_CHANNEL, SHORTCUT_CHANNEL } from '.
 import { serveFixtures, type FixtureServer } from '../../test/support/fixture-server.ts';
 import type { Invocation } from '../port/contents.ts';
 import type { WindowOptions } from '../port/windows.ts';
+import { PERSISTENT_SESSION } from '../port/views.ts';
 import { createChromiumPlatform, type ChromiumPlatform } from './platform.ts';
 import { ChromiumDialogs } from './dialogs.ts';
 import type { ChromiumWindow } from './interface-windows.ts';
@@ -257,6 +258,25 @@ test('when the interface Chromium ends by itself, its windows close', async (t) 
   // The next window starts it again.
   const next = await platform.windows.create(OPTIONS);
   assert.equal(next.isDestroyed(), false);
+});
+
+test('a tab page of the content Chromium runs with its session\'s set-up', async (t) => {
+  const agents: (string | undefined)[] = [];
+  const site = await serveFixtures({
+    '/who': (req, res) => {
+      agents.push(req.headers['user-agent']);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<title>who</title>');
+    },
+  });
+  const [platform, end] = startPlatform();
+  t.after(end);
+  t.after(() => site.close());
+  await platform.app.whenReady();
+  await platform.sessions.persistent().setUserAgent('KelvraProbe/1.0', 'ko');
+  const win = await platform.windows.create(OPTIONS);
+  const view = await platform.views.create({ window: win, session: PERSISTENT_SESSION });
+  await view.contents.loadURL(`${site.origin}/who`);
+  assert.deepEqual(agents, ['KelvraProbe/1.0']);
 });
 
 test('a free-standing message box goes to the error console with its cancel answer', async () => {
