@@ -11,7 +11,7 @@ import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { PERSISTENT_SESSION, type PageView, type ViewBounds } from '../platform/port/views.ts';
 import { until } from './support/until.ts';
 import { serveFixtures, type FixtureServer } from './support/fixture-server.ts';
-import { near, pixelAt, type Rgb } from './support/screen-pixels.ts';
+import { devicePixelsAt, near, pixelAt, type Rgb } from './support/screen-pixels.ts';
 
 const RED: Rgb = [255, 0, 0];
 const WHITE: Rgb = [255, 255, 255];
@@ -21,6 +21,8 @@ const PAGES = {
   '/window': '<body style="margin:0;background:#000">',
   // A red block in the top left corner of a white page.
   '/block': '<body style="margin:0;background:#fff"><div style="width:100px;height:100px;background:#f00"></div>',
+  // A line half a CSS pixel wide: one device pixel at a pixel ratio of 2.
+  '/line': '<body style="margin:0;background:#fff"><div style="margin-left:10px;width:0.5px;height:100px;background:#000"></div>',
   '/form': `<body style="margin:0;background:#fff">
     <button id="left" style="position:absolute;left:0;top:0;width:100px;height:50px">left</button>
     <button id="right" style="position:absolute;left:200px;top:0;width:100px;height:50px">right</button>
@@ -126,5 +128,31 @@ describe('page views painted in their window', () => {
     await session.send('Input.insertText', { text: '🙂' });
     await until(async () => (await inPage(view, 'document.getElementById("field").value')) === 'Hi!안녕🙂', 'text inserted without a key');
     view.remove();
+  });
+
+  it('follows the window\'s new size and pixel ratio, and stays sharp at a ratio of 2', async () => {
+    const view = await shownView('/line', { x: 100, y: 100, width: 300, height: 200 });
+    await until(async () => near(await colourAt(300, 250), WHITE), 'painted');
+    let resized = 0;
+    const stop = win.on('resize', () => {
+      resized++;
+      view.setBounds(view.getBounds());
+    });
+    await win.contents.session.send('Emulation.setDeviceMetricsOverride', { width: 700, height: 500, deviceScaleFactor: 2, mobile: false });
+    try {
+      await until(() => resized > 0 && win.getContentSize().width === 700, 'the window reports its new size');
+      assert.deepEqual(win.getContentSize(), { width: 700, height: 500 });
+      assert.equal(win.layer.metrics.dpr, 2);
+      // The line's device pixel is black and the one beside it white, only in a frame of twice the pixels.
+      await until(async () => {
+        const [line, beside] = await devicePixelsAt(win.contents.session, 110, 150);
+        return near(line!, BLACK, 60) && near(beside!, WHITE, 60);
+      }, 'the line one device pixel wide');
+      assert.ok(near(await colourAt(90, 150), BLACK), 'the window left of the view');
+    } finally {
+      stop();
+      view.remove();
+      await win.contents.session.send('Emulation.clearDeviceMetricsOverride');
+    }
   });
 });

@@ -34,15 +34,21 @@ export class ViewPainter {
     if (this.contents.isDestroyed()) return;
     this.#bounds = { ...bounds };
     const { dpr } = this.layer.metrics;
-    this.contents.setSize({ width: bounds.width, height: bounds.height }, dpr);
+    const sized = this.contents.setSize({ width: bounds.width, height: bounds.height }, dpr);
     const shown = visible && bounds.width > 0 && bounds.height > 0;
     this.layer.place(this.#id, this.#bounds, shown);
     if (!shown) return this.#stop();
     const size = { width: Math.round(bounds.width * dpr), height: Math.round(bounds.height * dpr) };
     if (this.#streaming?.width === size.width && this.#streaming.height === size.height) return;
+    // A running screencast keeps its size; it starts again at the new one.
+    if (this.#streaming) void this.contents.session.send('Page.stopScreencast').catch(() => {});
     this.#streaming = size;
-    void this.contents.session.send('Page.startScreencast', {
-      format: FRAME_FORMAT, quality: FRAME_QUALITY, maxWidth: size.width, maxHeight: size.height, everyNthFrame: 1,
+    // Once the page lays out at the new size, unless it was hidden or sized again meanwhile.
+    void sized.then(() => {
+      if (this.#streaming !== size || this.contents.isDestroyed()) return;
+      return this.contents.session.send('Page.startScreencast', {
+        format: FRAME_FORMAT, quality: FRAME_QUALITY, maxWidth: size.width, maxHeight: size.height, everyNthFrame: 1,
+      });
     }).catch(() => {});
   }
 

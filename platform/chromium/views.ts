@@ -15,9 +15,11 @@ import {
   type ViewContents, type ViewContentsEvents, type ViewShell,
 } from '../port/views.ts';
 import type { NativeWindow, WindowEvents } from '../port/windows.ts';
+import { moveToRatio } from './content-screens.ts';
 import { cursorExpression } from './cursor-script.ts';
 import { findExpression, stopFindExpression } from './find-script.ts';
 import { ChromiumWindow } from './interface-windows.ts';
+import type { CdpConnection } from './cdp-pipe.ts';
 import type { ChromiumProcess } from './launch.ts';
 import type { Invocations } from './invocations.ts';
 import { netError } from './net-errors.ts';
@@ -71,6 +73,11 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
   readonly debugger: ChromiumPageDebugger;
   /** The size the page lays out at, before zoom, and its window's device pixels per CSS pixel. */
   #size: { width: number; height: number; dpr: number } | undefined;
+  readonly #connection: CdpConnection;
+  /** The device pixel ratio of the screen the page's window is on. */
+  #screenRatio = 1;
+  /** The page's metrics as last sent, in order. */
+  #metrics: Promise<unknown> = Promise.resolve();
   #lastSearch = 0;
   /** The page's `window.open` requests whose window has not shown up yet. */
   readonly #windowOpens: WindowOpenRequest[] = [];
@@ -91,6 +98,7 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
     private readonly page: ViewPageSetup,
   ) {
     super(setup, session);
+    this.#connection = setup.connection;
     this.debugger = new ChromiumPageDebugger(setup.connection, setup.targetId);
     this.debugger.on('detached', () => this.emit('debugger-detached'));
     session.on('Page.windowOpen', ({ url, windowFeatures }) => this.#windowOpens.push(windowOpenRequest(url, windowFeatures)));
@@ -176,21 +184,32 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
   }
 
   /** The page lays out at the size of its place in the window, at the window's pixel ratio. */
-  setSize(size: { width: number; height: number }, dpr = 1): void {
+  /** Resolves once the page has its new metrics (or could not take them). */
+  setSize(size: { width: number; height: number }, dpr = 1): Promise<unknown> {
     const now = this.#size;
-    if (now && now.width === size.width && now.height === size.height && now.dpr === dpr) return;
+    if (now && now.width === size.width && now.height === size.height && now.dpr === dpr) return this.#metrics;
     this.#size = { ...size, dpr };
     this.#applyMetrics();
+    return this.#metrics;
   }
 
   #applyMetrics(): void {
     if (!this.#size || this.isDestroyed()) return;
     const zoom = this.#zoom;
     const { width, height, dpr } = this.#size;
-    void this.session.send('Emulation.setDeviceMetricsOverride', {
-      width: Math.max(1, Math.round(width / zoom)), height: Math.max(1, Math.round(height / zoom)),
-      deviceScaleFactor: zoom * dpr === 1 ? 0 : zoom * dpr, mobile: false,
-    }).catch(() => {});
+    const ratio = zoom * dpr;
+    const moved = ratio !== this.#screenRatio;
+    this.#screenRatio = ratio;
+    // Drawn, and streamed, at the device pixels of its window: on the screen of that ratio, before
+    // the page's metrics, which a move would undo.
+    this.#metrics = this.#metrics
+      .then(() => (moved ? moveToRatio(this.#connection, this.session, this.targetId, ratio) : undefined))
+      .catch(() => {})
+      .then(() => this.session.send('Emulation.setDeviceMetricsOverride', {
+        width: Math.max(1, Math.round(width / zoom)), height: Math.max(1, Math.round(height / zoom)),
+        deviceScaleFactor: ratio === 1 ? 0 : ratio, mobile: false,
+      }))
+      .catch(() => {});
   }
 
   /** The cursor shape that the page shows at a point of its viewport (CSS pixels). */
