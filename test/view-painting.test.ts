@@ -23,6 +23,7 @@ const PAGES = {
   '/block': '<body style="margin:0;background:#fff"><div style="width:100px;height:100px;background:#f00"></div>',
   // A line half a CSS pixel wide: one device pixel at a pixel ratio of 2.
   '/line': '<body style="margin:0;background:#fff"><div style="margin-left:10px;width:0.5px;height:100px;background:#000"></div>',
+  '/tall': '<body style="margin:0"><a href="/b" style="display:block;height:40px">link</a><div style="height:5000px"></div>',
   '/form': `<body style="margin:0;background:#fff">
     <button id="left" style="position:absolute;left:0;top:0;width:100px;height:50px">left</button>
     <button id="right" style="position:absolute;left:200px;top:0;width:100px;height:50px">right</button>
@@ -127,6 +128,30 @@ describe('page views painted in their window', () => {
     await until(async () => (await inPage(view, 'document.getElementById("field").value')) === 'Hi!안녕', 'the committed text in the field');
     await session.send('Input.insertText', { text: '🙂' });
     await until(async () => (await inPage(view, 'document.getElementById("field").value')) === 'Hi!안녕🙂', 'text inserted without a key');
+    view.remove();
+  });
+
+  it('scrolls the page by the wheel on the window, and shows the page\'s cursor under the pointer', async () => {
+    const view = await shownView('/tall', { x: 0, y: 50, width: 400, height: 300 });
+    await until(async () => near(await colourAt(200, 300), WHITE), 'painted');
+    const { session } = win.contents;
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 200, y: 200, deltaX: 0, deltaY: 300 });
+    await until(async () => (await inPage(view, 'scrollY')) === 300, 'scrolled by the wheel');
+
+    // The layer's canvas, read through the closed shadow root as only the protocol can.
+    const canvasCursor = async () => {
+      const { root } = await session.send('DOM.getDocument', { depth: -1, pierce: true });
+      const find = (node: typeof root): typeof root | undefined =>
+        node.nodeName === 'CANVAS' ? node : [...node.children ?? [], ...node.shadowRoots ?? []].map(find).find(Boolean);
+      const attributes = find(root)?.attributes ?? [];
+      const style = attributes.includes('style') ? attributes[attributes.indexOf('style') + 1]! : '';
+      return /cursor:\s*([a-z-]+)/.exec(style)?.[1];
+    };
+    await inPage(view, 'scrollTo(0, 0)');
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 20, y: 70 });
+    await until(async () => (await canvasCursor()) === 'pointer', 'the link\'s cursor');
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 20, y: 200 });
+    await until(async () => (await canvasCursor()) === 'default', 'the page\'s own cursor again');
     view.remove();
   });
 
