@@ -161,7 +161,11 @@ export const STARTUP_SLOTS: readonly Slot[] = [
     name: 'tab requests',
     run: (root) => {
       const windows = need(root.services.windows, 'window manager');
-      registerTabRequests({ current: () => tabManagerOf(windows.current()), changed: root.changed }, root.requests.registerRpc);
+      registerTabRequests({
+        current: () => tabManagerOf(windows.current()),
+        changed: root.changed,
+        downloads: need(root.services.sessions, 'sessions'),
+      }, root.requests.registerRpc);
     },
   },
   {

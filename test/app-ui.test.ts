@@ -24,6 +24,8 @@ test('the app draws its interface page, and an address typed into its address fi
   const snapshot = await app.inPage(`kelvra.call('state')`) as { tabs: { title: string; url: string }[]; active: number };
   assert.deepEqual(snapshot.tabs.map(({ title, url }) => ({ title, url })), [{ title: FIXTURE_TITLE, url: `${server.origin}/fixture.html` }]);
   assert.ok(server.requests.includes('/fixture.html'), 'the content Chromium fetched the page');
+  // Held downloads are answered by the browser sessions, not refused as a missing service.
+  assert.equal(await app.inPage(`kelvra.call('download.discard', { id: 'none' })`), false);
 
   app.platform.app.quit();
   await app.platform.app.ended;
