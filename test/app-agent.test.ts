@@ -3,19 +3,12 @@ import assert from 'node:assert/strict';
 import { serveAnthropicStandin } from './support/model-standins/anthropic.ts';
 import { serveChatStandin } from './support/model-standins/chat-completions.ts';
 import { serveResponsesStandin } from './support/model-standins/openai-responses.ts';
-import type { ModelStandin } from './support/model-standins/standin.ts';
+import { lastField, type ModelStandin } from './support/model-standins/standin.ts';
 import { serveFixtures } from './support/fixture-server.ts';
 import { startApp, type RunningApp } from './support/running-app.ts';
 
 const PAGE = `<!doctype html><title>before</title>
 <button onclick="document.title = 'pressed'; this.textContent = 'done'">Press</button>`;
-
-/** The last value of a field in a request body, whatever the wire nests it in. */
-function lastField(body: unknown, name: string): string {
-  const found = [...JSON.stringify(body).matchAll(new RegExp(`\\\\*"${name}\\\\*":\\s*\\\\*"?([A-Za-z0-9_-]+)`, 'g'))].at(-1);
-  if (!found) throw new Error(`no ${name} in the request`);
-  return found[1]!;
-}
 
 interface TaskView {
   id: string;

@@ -12,12 +12,7 @@ test('the app draws its interface page, and an address typed into its address fi
   t.after(() => app.cleanUp());
 
   await app.untilInPage(`Boolean(document.querySelector('[role=tablist][aria-label="탭"]') && document.querySelector('input[aria-label="주소창"]'))`);
-  await app.inPage(`document.querySelector('input[aria-label="주소창"]').focus()`);
-  const page = app.firstWindow().contents.session;
-  await page.send('Input.insertText', { text: `${server.origin}/fixture.html` });
-  for (const type of ['keyDown', 'keyUp'] as const) {
-    await page.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) });
-  }
+  await app.typeInPage('input[aria-label="주소창"]', `${server.origin}/fixture.html`);
 
   // The tab strip redraws from the snapshot once the core signals the change.
   await app.untilInPage(`Boolean(document.querySelector('[role=tab][aria-label="${FIXTURE_TITLE}"]'))`);

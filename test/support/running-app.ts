@@ -28,6 +28,10 @@ export interface RunningApp {
   inPage(expression: string): Promise<unknown>;
   /** Evaluates in the page until the value is truthy and returns it; fails after about ten seconds. */
   untilInPage(expression: string): Promise<unknown>;
+  /** Focuses the page's element and types the text into it as real key input, then presses Enter. */
+  typeInPage(selector: string, text: string): Promise<void>;
+  /** Clicks the middle of the element that the expression finds, with the real mouse. */
+  clickInPage(element: string): Promise<void>;
   /** Quits the app unless it quit already, ends what is left and removes the folders. */
   cleanUp(): Promise<void>;
 }
@@ -89,6 +93,24 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       throw new Error(`the page never got to ${expression}`);
+    },
+    async typeInPage(selector, text) {
+      await inPage(`document.querySelector(${JSON.stringify(selector)}).focus()`);
+      const page = firstWindow().contents.session;
+      await page.send('Input.insertText', { text });
+      for (const type of ['keyDown', 'keyUp'] as const) {
+        await page.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) });
+      }
+    },
+    async clickInPage(element) {
+      const { x, y } = await inPage(`(() => {
+        const box = (${element}).getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      })()`) as { x: number; y: number };
+      const page = firstWindow().contents.session;
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      }
     },
     async cleanUp() {
       // A test that failed before quitting still quits the app, so that its lock and servers end.

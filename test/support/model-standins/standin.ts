@@ -123,3 +123,10 @@ export function halves(text: string): string[] {
 export function argumentsText(call: StandinToolCall): string {
   return typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments);
 }
+
+/** The last value of a field in a request body, whatever the wire nests it in. */
+export function lastField(body: unknown, name: string): string {
+  const found = [...JSON.stringify(body).matchAll(new RegExp(`\\\\*"${name}\\\\*":\\s*\\\\*"?([A-Za-z0-9_-]+)`, 'g'))].at(-1);
+  if (!found) throw new Error(`no ${name} in the request`);
+  return found[1]!;
+}
