@@ -13,7 +13,11 @@ test('a task typed into the home composer runs in a real tab and its result show
   t.after(() => server.close());
   const model = await serveChatStandin();
   t.after(() => model.close());
-  const app = await startApp({ builtInterface: true, providerEndpoints: { local: model.baseURL } });
+  const nowhere = 'http://127.0.0.1:9/v1';
+  const app = await startApp({
+    builtInterface: true,
+    providerEndpoints: { anthropic: nowhere, openai: nowhere, openrouter: nowhere, local: model.baseURL },
+  });
   t.after(() => app.cleanUp());
   const { accounts, library } = app.root.services;
   accounts!.save('local', 'test-key', model.baseURL);
