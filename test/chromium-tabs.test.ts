@@ -20,6 +20,7 @@ const PAGES = {
   '/a': '<title>Page A</title><p>a</p><a id="next" href="/b">next</a>',
   '/b': '<title>Page B</title><p>b</p>',
   '/untitled': '<p>no title</p>',
+  '/press': '<title>Unpressed</title><button id="press" onclick="document.title = \'pressed\'">press</button>',
   '/tall': '<title>Tall</title><div style="height: 5000px">tall</div>',
   // Sends itself on while its own document is still loading.
   '/hop': '<title>Hop</title><script>location.replace("/landing")</script><img src="/slow.png">',
@@ -100,6 +101,20 @@ describe('tabs in the content Chromium', () => {
 
     await browser.navigate(tab.id, `${site.origin}/untitled`);
     assert.equal(tab.title, tab.url, 'an untitled page is named by its address');
+  });
+
+  it('follows a title that the page\'s script sets after loading, without a navigation', async () => {
+    const tab = await browser.create({ url: `${site.origin}/press` });
+    await until(() => tab.title === 'Unpressed' && !tab.loading, 'title at load');
+    const contents = contentsOf(tab);
+    const navigations: string[] = [];
+    contents.on('did-navigate', (url) => navigations.push(url));
+    contents.on('did-navigate-in-page', (url) => navigations.push(url));
+    await contents.runInWorld(SHELL_WORLD, 'document.getElementById("press").click()');
+    await until(() => tab.title === 'pressed', 'title set by the page');
+    assert.equal(contents.getTitle(), 'pressed');
+    assert.deepEqual(navigations, []);
+    assert.equal(tab.url, `${site.origin}/press`);
   });
 
   it('ends a page that sends itself on during its load on the new page, without an error', async () => {

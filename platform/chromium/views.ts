@@ -23,6 +23,7 @@ import type { CdpConnection } from './cdp-pipe.ts';
 import type { ChromiumProcess } from './launch.ts';
 import type { Invocations } from './invocations.ts';
 import { netError } from './net-errors.ts';
+import { TITLE_BINDING, TITLE_WATCH_SOURCE, TITLE_WORLD } from './title-script.ts';
 import { ChromiumContents, type ContentsSetup } from './page-contents.ts';
 import { ChromiumPageDebugger } from './page-debugger.ts';
 import { ViewPainter } from './view-painter.ts';
@@ -87,6 +88,8 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
     const session = await setup.connection.attach(setup.targetId);
     const contents = new ChromiumViewContents(setup, session, browserSession, page);
     await contents.prepare(undefined);
+    await session.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SOURCE, worldName: TITLE_WORLD });
     const { entries } = await session.send('Page.getNavigationHistory');
     contents.#blankEntry = entries[0]?.id;
     await Promise.all([session.send('Network.enable'), session.send('Inspector.enable')]);
@@ -152,6 +155,10 @@ export class ChromiumViewContents extends ChromiumContents implements ViewConten
       this.#mainLoads.delete(requestId);
       const { name, errno } = netError(errorText);
       this.emit('did-fail-load', { errno, description: name, url, isMainFrame: true });
+    });
+    // The title as the engine's history entry holds it, once the watcher saw the page change it.
+    session.on('Runtime.bindingCalled', ({ name, executionContextId }) => {
+      if (name === TITLE_BINDING && this.frames.frameOf(executionContextId, TITLE_WORLD)?.isMainFrame) void this.#refreshHistory();
     });
     session.on('Inspector.targetCrashed', () => this.emit('render-process-gone'));
     session.on('Runtime.executionContextsCleared', () => this.#worlds.clear());
