@@ -41,6 +41,8 @@ export const QUIET_SWITCHES = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // No offer to translate the interface page or the user's pages.
+  '--disable-features=Translate',
   '--disable-quic',
   '--disable-gpu',
   '--password-store=basic',

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { Emitter } from '../emitter.ts';
 import type { NativeWindow, WindowEvents, WindowOptions, WindowShell } from '../port/windows.ts';
 import type { CdpConnection } from './cdp-pipe.ts';
-import type { ChromiumProcess } from './launch.ts';
+import { APP_BLANK_URL, type ChromiumProcess } from './launch.ts';
 import type { LazyChromium } from './lazy-chromium.ts';
 import type { Invocations } from './invocations.ts';
 import { ChromiumContents } from './page-contents.ts';
@@ -203,13 +203,13 @@ export class ChromiumWindowShell implements WindowShell {
     const claimed = new Set(this.all().map((win) => win.contents.targetId));
     const unclaimed = async () => {
       const { targetInfos } = await chrome.cdp.browser.send('Target.getTargets');
-      return targetInfos.find((info) => info.type === 'page' && !claimed.has(info.targetId) && info.url === 'about:blank')?.targetId;
+      return targetInfos.find((info) => info.type === 'page' && !claimed.has(info.targetId) && info.url === APP_BLANK_URL)?.targetId;
     };
     const existing = await unclaimed();
     if (existing) return existing;
     await chrome.cdp.browser.send('Target.setDiscoverTargets', { discover: true });
     const created = chrome.cdp.browser.once('Target.targetCreated', (e) => e.targetInfo.type === 'page' && !claimed.has(e.targetInfo.targetId));
-    spawn(chrome.executable, [`--user-data-dir=${chrome.profileDir}`, '--app=about:blank'], { stdio: 'ignore' }).unref();
+    spawn(chrome.executable, [`--user-data-dir=${chrome.profileDir}`, `--app=${APP_BLANK_URL}`], { stdio: 'ignore' }).unref();
     return (await created).targetInfo.targetId;
   }
 }

@@ -35,10 +35,13 @@ export interface ChromiumProcess {
 
 const STDERR_TAIL = 4096;
 
+/** The empty page of a new `--app` window: Chromium opens about:blank in a tabbed window instead. */
+export const APP_BLANK_URL = 'data:text/html,';
+
 export function chromiumSwitches(options: LaunchOptions): string[] {
   const mode = options.headless
     ? ['--headless', ...(options.appUrl ? [options.appUrl] : [])]
-    : [`--app=${options.appUrl ?? 'about:blank'}`];
+    : [`--app=${options.appUrl ?? APP_BLANK_URL}`];
   return [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
