@@ -1,8 +1,7 @@
 // The agent's browser tools in real tabs of the headless content Chromium: what
 // the page's own listeners see of them, and the screenshot's guard.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { PageSnapshot } from '../agent/page-scripts/snapshot-elements.ts';
@@ -11,7 +10,7 @@ import { Browser } from '../browser/browser.ts';
 import { HttpsFirst } from '../browser/https-first.ts';
 import { SECRET_ON_SCREEN } from '../browser/tab-secrets.ts';
 import type { Tab } from '../browser/tab.ts';
-import { createChromiumPlatform } from '../platform/chromium/platform.ts';
+import { headlessPlatform } from './support/headless-platform.ts';
 import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { FakeLibrary, FakeTabSessions } from './support/browser-harness.ts';
 import { serveFixtures, type FixtureServer } from './support/fixture-server.ts';
@@ -47,9 +46,7 @@ const pngSize = (base64: string) => {
 };
 
 describe('the agent in tabs of the content Chromium', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-agent-tabs-'));
-  const platform = createChromiumPlatform({ headless: true, env: { ...process.env, KELVRA_DATA_DIR: dataDir }, exit: () => {} });
-  platform.app.setDataDir(dataDir);
+  const { dataDir, platform } = headlessPlatform('agent-tabs');
   const data = new FakeLibrary();
   let site: FixtureServer;
   let browser: Browser;

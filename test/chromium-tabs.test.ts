@@ -1,13 +1,11 @@
 // Tabs of a window's tab manager as real pages of the headless content Chromium.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { Browser, CONTROL_DETACHED } from '../browser/browser.ts';
 import { HttpsFirst } from '../browser/https-first.ts';
 import { SHELL_WORLD } from '../browser/view-scripts.ts';
-import { createChromiumPlatform } from '../platform/chromium/platform.ts';
+import { headlessPlatform } from './support/headless-platform.ts';
 import type { ChromiumViewContents } from '../platform/chromium/views.ts';
 import { LoadError } from '../platform/load-failure.ts';
 import type { LoadFailure } from '../platform/port/views.ts';
@@ -49,9 +47,7 @@ const PAGES = {
 };
 
 describe('tabs in the content Chromium', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-tabs-'));
-  const platform = createChromiumPlatform({ headless: true, env: { ...process.env, KELVRA_DATA_DIR: dataDir }, exit: () => {} });
-  platform.app.setDataDir(dataDir);
+  const { dataDir, platform } = headlessPlatform('tabs');
   const data = new FakeLibrary();
   const sessions = new FakeTabSessions();
   let site: FixtureServer;

@@ -1,11 +1,9 @@
 // Tab pages painted into their interface window and worked through it, both Chromiums headless.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { ChromiumWindow } from '../platform/chromium/interface-windows.ts';
-import { createChromiumPlatform } from '../platform/chromium/platform.ts';
+import { headlessPlatform } from './support/headless-platform.ts';
 import type { ChromiumViewContents } from '../platform/chromium/views.ts';
 import { plainWindowOptions } from '../platform/fake/windows.ts';
 import { PERSISTENT_SESSION, type PageView, type ViewBounds } from '../platform/port/views.ts';
@@ -35,9 +33,7 @@ const PAGES = {
 };
 
 describe('page views painted in their window', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-paint-'));
-  const platform = createChromiumPlatform({ headless: true, env: { ...process.env, KELVRA_DATA_DIR: dataDir }, exit: () => {} });
-  platform.app.setDataDir(dataDir);
+  const { dataDir, platform } = headlessPlatform('paint');
   let site: FixtureServer;
   let win: ChromiumWindow;
 

@@ -1,13 +1,11 @@
 // Message boxes and context menus drawn over an interface page, answered with the keyboard.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { BRIDGE_SCRIPT } from '../../ui/bridge-script.ts';
 import { serveFixtures, type FixtureServer } from '../../test/support/fixture-server.ts';
 import { plainWindowOptions } from '../fake/windows.ts';
-import { createChromiumPlatform } from './platform.ts';
+import { headlessPlatform } from '../../test/support/headless-platform.ts';
 import type { ChromiumWindow } from './interface-windows.ts';
 
 async function until(condition: () => Promise<boolean>): Promise<void> {
@@ -18,9 +16,7 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
 }
 
 describe('boxes and menus drawn over an interface page', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-drawn-'));
-  const platform = createChromiumPlatform({ headless: true, env: { ...process.env, KELVRA_DATA_DIR: dataDir }, exit: () => {} });
-  platform.app.setDataDir(dataDir);
+  const { dataDir, platform } = headlessPlatform('drawn');
   let site: FixtureServer;
   let win: ChromiumWindow;
 
